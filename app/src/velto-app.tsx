@@ -1,0 +1,4 @@
+// Placeholder root; replaced by the routed app shell.
+export function VeltoApp() {
+  return <main>VELTO</main>;
+}
