@@ -1,0 +1,131 @@
+import { format } from 'date-fns';
+
+/** A decoded JSON object as the backend sent it. */
+export type JsonRecord = Readonly<Record<string, unknown>>;
+
+/** Reads a whole number from a JSON value, with the reader's default for anything else. */
+export function intOf(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+export function numberOf(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+export function textOf(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** The local date string of the moment exactly 24 hours before `now`. */
+export function yesterdayString(now: Date): string {
+  return format(new Date(now.getTime() - 86_400_000), 'yyyy-MM-dd');
+}
+
+/**
+ * Cigarettes avoided today. After the first day the baseline is what was smoked yesterday
+ * (0 without a row for yesterday); on day 0 and day 1 it is the user's habit before quitting.
+ */
+export function avoidedToday(
+  quitDays: number,
+  todayCount: number,
+  history: readonly JsonRecord[],
+  user: JsonRecord | null,
+  now: Date,
+): number {
+  let baseline: number;
+  if (quitDays > 1) {
+    const yesterday = yesterdayString(now);
+    const row = history.find((r) => r['log_date'] === yesterday);
+    baseline = row ? intOf(row['count'], 0) : 0;
+  } else {
+    baseline = intOf(user?.['daily_before_quit'], 20);
+  }
+  return baseline - todayCount;
+}
+
+/** "+6 支", "0 支", "-3 支": a plus sign only for a positive figure. */
+export function avoidedText(avoided: number, unit: string): string {
+  return avoided > 0 ? `+${avoided} ${unit}` : `${avoided} ${unit}`;
+}
+
+/** The avoided figure turns red once more was smoked than the baseline. */
+export function avoidedTone(avoided: number): 'danger' | 'primary' {
+  return avoided < 0 ? 'danger' : 'primary';
+}
+
+/** "¥" and the amount rounded to one decimal. */
+export function moneyText(moneySaved: number): string {
+  return `¥${moneySaved.toFixed(1)}`;
+}
+
+/** Today's smoke times as chips: every entry, sorted as text (chronological for "HH:mm"). */
+export function sortedSmokeTimes(smokeTimes: string): string[] {
+  if (smokeTimes === '') return [];
+  return smokeTimes.split(',').sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export interface PeriodCounts {
+  night: number;
+  morning: number;
+  afternoon: number;
+  evening: number;
+}
+
+/**
+ * How the day's cigarettes fall into four periods by their hour. An entry without a colon is
+ * not counted; an hour that cannot be read, or lies outside 6–23, counts as night.
+ */
+export function periodCounts(times: readonly string[]): PeriodCounts {
+  const counts: PeriodCounts = { night: 0, morning: 0, afternoon: 0, evening: 0 };
+  for (const entry of times) {
+    const parts = entry.split(':');
+    if (parts.length < 2) continue;
+    const hour = parseDecimalInt(parts[0] ?? '');
+    if (hour >= 6 && hour <= 11) counts.morning++;
+    else if (hour >= 12 && hour <= 17) counts.afternoon++;
+    else if (hour >= 18 && hour <= 23) counts.evening++;
+    else counts.night++;
+  }
+  return counts;
+}
+
+/** A strict decimal integer (optional sign, digits only); anything else reads as 0. */
+function parseDecimalInt(text: string): number {
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** The daily quotes, Chinese and English versions, chosen once per run by index. */
+export const dashboardQuotes: readonly { zh: string; en: string }[] = [
+  {
+    zh: '“每一次拒绝，都是对健康最好的投资。”',
+    en: '“Every refusal is the best investment in your health.”',
+  },
+  {
+    zh: '“控烟路上的坚持，是送给自己最棒的礼物。”',
+    en: '“Persistence on the road of smoking control is the best gift to yourself.”',
+  },
+  {
+    zh: '“少抽一支烟，多拥有一份清新的空气与活力。”',
+    en: '“Smoke one less cigarette, have one more breath of fresh air and vitality.”',
+  },
+  {
+    zh: '“你的自律不仅拯救了肺部，更重燃了生命力。”',
+    en: '“Your self-discipline not only saves your lungs but also reignites your vitality.”',
+  },
+  {
+    zh: '“今天在健康上的选择，决定了明天的挺拔与力量。”',
+    en: '“Your health choices today determine your strength and posture tomorrow.”',
+  },
+  {
+    zh: '“烟瘾只是暂时的呼唤，健康才是终生的陪伴。”',
+    en: '“Craving is temporary, but health is a lifelong companion.”',
+  },
+  {
+    zh: '“每一次深呼吸，都是身体在感谢你的坚持。”',
+    en: '“Every deep breath is your body thanking you for holding on.”',
+  },
+  {
+    zh: '“掌控自己的生活，从推开手中的烟支开始。”',
+    en: '“Take control of your life by putting down the cigarette in your hand.”',
+  },
+];

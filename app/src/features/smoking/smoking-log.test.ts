@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bottomLabel,
+  bottomLabelPositions,
+  chartRanges,
+  leftAxisTicks,
+  logStatus,
+  shownRows,
+  type DayRecord,
+} from './smoking-log';
+
+/** Days from 2025-03-01 on, one row each, with the day of the month as the count. */
+function days(from: number, to: number): DayRecord[] {
+  const rows: DayRecord[] = [];
+  for (let d = from; d <= to; d++) {
+    rows.push({ log_date: `2025-03-${String(d).padStart(2, '0')}`, count: d });
+  }
+  return rows;
+}
+
+describe('shownRows', () => {
+  it('keeps the most recent days of the period, oldest first', () => {
+    const rows = shownRows(days(1, 30), null, 7);
+    expect(rows.map((r) => r['log_date'])).toEqual(days(24, 30).map((r) => r['log_date']));
+    expect(shownRows(days(1, 30), null, 30)).toHaveLength(30);
+  });
+
+  it.each([
+    ['a quit date hides the rows before it', { quit_date: '2025-03-10' }, 6],
+    ['no user record shows every row', null, 11],
+    ['a user record without a quit date shows every row', { nickname: 'x' }, 11],
+  ])('%s', (_name, user, expected) => {
+    const rows = shownRows(days(5, 15), user, 30);
+    expect(rows).toHaveLength(expected);
+    if (expected === 6) expect(rows[0]?.['log_date']).toBe('2025-03-10');
+  });
+
+  it('treats a row without a date as before any quit date', () => {
+    expect(shownRows([{ count: 3 }], { quit_date: '2025-03-10' }, 7)).toEqual([]);
+  });
+});
+
+describe('chart ranges', () => {
+  it.each([
+    [[0, 1, 5], 7],
+    [[9, 2], 11],
+    [[12], 14],
+    [[], 7],
+  ])('counts %j give a y axis up to %d', (counts, yMax) => {
+    const rows = counts.map((c) => ({ count: c }));
+    expect(chartRanges(rows)).toEqual({ xMax: counts.length - 1, yMax });
+  });
+
+  it.each([
+    [7, [0, 2, 4, 6, 7]],
+    [14, [0, 2, 4, 6, 8, 10, 12, 14]],
+  ])('the left axis up to %d is labelled at %j', (yMax, ticks) => {
+    expect(leftAxisTicks(yMax)).toEqual(ticks);
+  });
+
+  it.each([
+    [30, 30, [0, 7, 14, 21, 28, 29]],
+    [14, 14, [0, 3, 6, 9, 12, 13]],
+    [7, 7, [0, 1, 2, 3, 4, 5, 6]],
+    [30, 22, [0, 7, 14, 21]],
+    [30, 1, [0]],
+    [7, 0, []],
+  ])('period %d with %d rows is labelled under %j', (period, rowCount, positions) => {
+    expect(bottomLabelPositions(rowCount, period)).toEqual(positions);
+  });
+
+  it.each([
+    ['2025-03-05', '03/05'],
+    ['2025-12-31', '12/31'],
+    ['yesterday', ''],
+    ['2025-13-01', ''],
+    [undefined, ''],
+  ])('the label of %s is %j', (date, label) => {
+    expect(bottomLabel(date)).toBe(label);
+  });
+});
+
+it.each([
+  [0, '无烟', 'primary'],
+  [-1, '无烟', 'primary'],
+  [1, '控制', 'orange'],
+  [5, '控制', 'orange'],
+  [6, '超量', 'red'],
+  [20, '超量', 'red'],
+])('count %d is labelled %s', (c, label, tone) => {
+  expect(logStatus(c)).toEqual({ label, tone });
+});

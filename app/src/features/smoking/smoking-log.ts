@@ -1,0 +1,85 @@
+import { format, isValid, parse } from 'date-fns';
+
+export type DayRecord = Readonly<Record<string, unknown>>;
+
+export type LogPeriod = 7 | 14 | 30;
+
+export const logPeriods: readonly { days: LogPeriod; label: string }[] = [
+  { days: 7, label: '最近7天' },
+  { days: 14, label: '14天' },
+  { days: 30, label: '30天' },
+];
+
+function count(row: DayRecord): number {
+  const c = row['count'];
+  return typeof c === 'number' && Number.isFinite(c) ? c : 0;
+}
+
+/**
+ * The rows the log shows: days before the quit date are hidden (plain text comparison of
+ * "yyyy-MM-dd" strings), then the last `period` rows are kept, oldest first.
+ */
+export function shownRows(
+  history: readonly DayRecord[],
+  user: Readonly<Record<string, unknown>> | null,
+  period: number,
+): DayRecord[] {
+  const quitDate = user?.['quit_date'];
+  let rows = [...history];
+  if (typeof quitDate === 'string') {
+    rows = rows.filter((r) => {
+      const d = typeof r['log_date'] === 'string' ? r['log_date'] : '';
+      return d >= quitDate;
+    });
+  }
+  return rows.length > period ? rows.slice(rows.length - period) : rows;
+}
+
+export interface ChartRanges {
+  xMax: number;
+  yMax: number;
+}
+
+/** x spans the rows; y reaches two above the larger of 5 and the highest count. */
+export function chartRanges(rows: readonly DayRecord[]): ChartRanges {
+  const top = rows.reduce((m, r) => Math.max(m, count(r)), 5);
+  return { xMax: rows.length - 1, yMax: top + 2 };
+}
+
+/** Every two units from 0, plus both ends of the axis, as whole numbers. */
+export function leftAxisTicks(yMax: number): number[] {
+  const ticks: number[] = [];
+  for (let v = 0; v <= yMax; v += 2) ticks.push(v);
+  if (ticks[ticks.length - 1] !== yMax) ticks.push(yMax);
+  return ticks.map((v) => Math.trunc(v));
+}
+
+/** The step between bottom labels: weekly for 30 days, every third for 14, else every day. */
+export function bottomLabelStep(period: number): number {
+  return period === 30 ? 7 : period === 14 ? 3 : 1;
+}
+
+/** The positions that carry a bottom label: every k-th from 0, and the last one. */
+export function bottomLabelPositions(rowCount: number, period: number): number[] {
+  if (rowCount <= 0) return [];
+  const step = bottomLabelStep(period);
+  const positions: number[] = [];
+  for (let x = 0; x < rowCount; x += step) positions.push(x);
+  if (positions[positions.length - 1] !== rowCount - 1) positions.push(rowCount - 1);
+  return positions;
+}
+
+/** "MM/dd" of a row's date, or "" when the date cannot be read. */
+export function bottomLabel(logDate: unknown): string {
+  if (typeof logDate !== 'string') return '';
+  const d = parse(logDate, 'yyyy-MM-dd', new Date());
+  return isValid(d) ? format(d, 'MM/dd') : '';
+}
+
+export type LogStatus = { label: '无烟' | '控制' | '超量'; tone: 'primary' | 'orange' | 'red' };
+
+export function logStatus(c: number): LogStatus {
+  if (c >= 6) return { label: '超量', tone: 'red' };
+  if (c >= 1) return { label: '控制', tone: 'orange' };
+  return { label: '无烟', tone: 'primary' };
+}
