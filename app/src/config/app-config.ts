@@ -1,0 +1,37 @@
+/**
+ * Build settings and the application's own version, read in one place.
+ *
+ * `VITE_API_BASE_URL` is the backend's origin without a trailing slash; left unset, the app talks
+ * to the origin that served the page (the one-command local setup serves both from one place).
+ * `VITE_AVATAR_BASE_URL` is the cartoon-avatar service's base address.
+ */
+
+function trimTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://localhost';
+}
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+export const appConfig = {
+  /** The backend base URL every API path is appended to. */
+  get apiBaseUrl(): string {
+    const configured = env.VITE_API_BASE_URL?.trim();
+    return trimTrailingSlash(configured ? configured : pageOrigin());
+  },
+  /** The cartoon-avatar service's base address. */
+  get avatarBaseUrl(): string {
+    const configured = env.VITE_AVATAR_BASE_URL?.trim();
+    return trimTrailingSlash(configured ? configured : 'https://api.dicebear.com');
+  },
+  /** Build number of this version; the only value the update check compares. */
+  versionCode: 7,
+  /** Shown to the user as "V" + name. */
+  versionName: '1.0.6',
+} as const;

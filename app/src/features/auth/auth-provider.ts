@@ -1,0 +1,172 @@
+import { apiClientProvider, ApiError } from '../../shared/api-client';
+import {
+  provider,
+  StateController,
+  valueProvider,
+  type Container,
+  type Provider,
+} from '../../shared/container';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json';
+import { OperationStatus } from '../../shared/operation-status';
+import { credentialStorageProvider } from '../../shared/platform/credential-storage';
+import { sharedPreferencesProvider } from '../../shared/platform/key-value-store';
+import { communityProvider } from '../community/community-provider';
+import { profileProvider } from '../profile/profile-provider';
+import { updateProvider } from '../profile/update-provider';
+import { smokingProvider } from '../smoking/smoking-provider';
+import { warningsProvider } from '../tips/warnings-provider';
+
+/**
+ * The session: who is signed in.
+ *
+ * - `userProvider`: `StateController<UserRecord | null>`, the signed-in user's record or null.
+ * - `inviteCodeProvider`: `StateController<string | null>`, a pending group invite code.
+ * - `authProvider`: the `AuthController`, a `StateController<OperationStatus>` (starts done) with
+ *   `login(email, password)`, `register(email, password, nickname)` and `logout()`; none of them
+ *   raises, the outcome is the status. Creating the controller restores a stored sign-in;
+ *   `restored` resolves when that is finished (the protected storage reads asynchronously).
+ * - `UserRecord`: the backend's user object, kept whole (`nickname`, `email`, `avatar_url`,
+ *   `quit_date`, `cigarette_price`, `cigarettes_per_pack`, `daily_before_quit`, and any other
+ *   member carried along). Read it with the defaults of the screen that shows it.
+ *
+ * The token lives in the `ApiClient` and in the protected storage under `auth_token`; the user
+ * record in the key-value store under `user_data`. At logout every per-account controller is
+ * dropped from the container so that the next account starts from fresh controllers.
+ */
+
+export type { OperationStatus } from '../../shared/operation-status';
+
+/** The signed-in user's record, as the backend sent it. */
+export type UserRecord = JsonObject;
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+export const USER_DATA_KEY = 'user_data';
+
+export const userProvider = valueProvider<UserRecord | null>('user', null);
+export const inviteCodeProvider = valueProvider<string | null>('inviteCode', null);
+
+export class AuthController extends StateController<OperationStatus> {
+  /** Resolves when the stored sign-in has been restored (or found absent). */
+  readonly restored: Promise<void>;
+  // Raised by every login, registration and logout, so a restore that finishes late does not
+  // undo what the user did in the meantime.
+  private generation = 0;
+
+  constructor(private readonly container: Container) {
+    super(OperationStatus.done);
+    this.restored = this.restore();
+  }
+
+  private get api() {
+    return this.container.read(apiClientProvider);
+  }
+
+  private get store() {
+    return this.container.read(sharedPreferencesProvider);
+  }
+
+  private get credentials() {
+    return this.container.read(credentialStorageProvider);
+  }
+
+  private get user() {
+    return this.container.read(userProvider);
+  }
+
+  private async restore(): Promise<void> {
+    const generation = this.generation;
+    try {
+      let token = await this.credentials.read(AUTH_TOKEN_KEY);
+      if (token === undefined) {
+        // An earlier installation kept the token in the plain store: move it to the protected one.
+        const legacy = this.store.getString(AUTH_TOKEN_KEY);
+        if (legacy !== undefined) {
+          await this.credentials.write(AUTH_TOKEN_KEY, legacy);
+          await this.store.remove(AUTH_TOKEN_KEY);
+          token = legacy;
+        }
+      }
+      if (generation !== this.generation) return;
+      const userData = this.store.getString(USER_DATA_KEY);
+      if (token === undefined) return;
+      this.api.setToken(token);
+      if (userData === undefined) return;
+      const parsed: unknown = JSON.parse(userData);
+      if (isJsonObject(parsed)) this.user.state = parsed;
+    } catch (error) {
+      // A damaged stored record or an unreadable protected storage: the user logs in again.
+      console.warn('Stored sign-in could not be restored:', error);
+    }
+  }
+
+  login(email: string, password: string): Promise<void> {
+    return this.signIn('/auth/login', { email, password }, 'Login failed');
+  }
+
+  register(email: string, password: string, nickname: string): Promise<void> {
+    return this.signIn('/auth/register', { email, password, nickname }, 'Registration failed');
+  }
+
+  private async signIn(path: string, body: JsonObject, failure: string): Promise<void> {
+    this.generation++;
+    this.state = OperationStatus.loading;
+    try {
+      const answer = await this.api.post(path, body);
+      const record: JsonObject = isJsonObject(answer) ? answer : {};
+      const token = record['token'];
+      const user = record['user'];
+      if (token === undefined || token === null) {
+        const message = record['error'];
+        throw new ApiError(
+          message !== undefined && message !== null
+            ? textOf(message)
+            : `${failure}: Empty token returned`,
+        );
+      }
+      if (typeof token !== 'string') throw new ApiError(`${failure}: Invalid token returned`);
+      if (user !== undefined && !isJsonObject(user)) {
+        throw new ApiError(`${failure}: Invalid user record returned`);
+      }
+      // A new account starts from fresh per-account controllers, also when a screen that was
+      // still shown during the last logout has created one in between.
+      this.container.discard(...sessionScopedProviders());
+      this.api.setToken(token);
+      // Token first: a process that dies in between leaves a token without a user record
+      // (treated as signed out), never a user record without its token.
+      await this.credentials.write(AUTH_TOKEN_KEY, token);
+      if (user !== undefined) {
+        await this.store.setString(USER_DATA_KEY, JSON.stringify(user));
+        this.user.state = { ...user };
+      }
+      this.state = OperationStatus.done;
+    } catch (error) {
+      this.state = OperationStatus.failed(error);
+    }
+  }
+
+  /** Removes the stored sign-in, then forgets it in memory. Sends nothing to the backend. */
+  async logout(): Promise<void> {
+    this.generation++;
+    await this.credentials.remove(AUTH_TOKEN_KEY);
+    if (this.store.containsKey(AUTH_TOKEN_KEY)) await this.store.remove(AUTH_TOKEN_KEY);
+    await this.store.remove(USER_DATA_KEY);
+    this.api.clearToken();
+    this.user.state = null;
+    // The previous account's logs, groups, posts, warnings and profile status go with it.
+    this.container.discard(...sessionScopedProviders());
+  }
+}
+
+/**
+ * The holders whose controllers belong to one signed-in account. They are dropped from the
+ * container when the account changes; the language and the API client stay.
+ */
+export function sessionScopedProviders(): Provider<unknown>[] {
+  return [smokingProvider, communityProvider, warningsProvider, profileProvider, updateProvider];
+}
+
+function textOf(value: JsonValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export const authProvider = provider('auth', (c) => new AuthController(c));

@@ -1,0 +1,255 @@
+import { apiClientProvider, type ApiClient } from '../../shared/api-client';
+import { provider, StateController } from '../../shared/container';
+import { localDateString, localTimeString } from '../../shared/dates';
+import { isJsonObject, jsonInt, jsonNumber, jsonString, type JsonObject } from '../../shared/json';
+
+/**
+ * The user's smoking data: today's log, the recent daily history and the statistics.
+ *
+ * - `smokingProvider`: the `SmokingController`, a `StateController<SmokingState>`.
+ * - `SmokingState`: `todayLog` (DAY record), `history` (DAY records, oldest first), `stats`
+ *   (STATISTICS record), `isLoading` (true during `fetchAll`); `copyWith({...})`.
+ * - Operations (all async, none raises): `fetchAll()`, `fetchToday()`,
+ *   `fetchHistory({ days = 30 })`, `fetchStats()`, `logSmoke(logDate, count, smokeTimes, note)`,
+ *   `incrementToday()`, `decrementToday()`, `updateTodayNote(note)`, `_getTodayString()`.
+ * - `DayRecord`, `StatisticsRecord` stay the backend's JSON objects; read them with `dayCount`,
+ *   `daySmokeTimes`, `dayNote`, `dayLogDate`, `splitSmokeTimes`, `statsQuitDays`,
+ *   `statsTotalAvoided`, `statsMoneySaved`, which apply the defaults for absent keys.
+ *
+ * Edits of today's log run one after another, each computed from the `todayLog` that the edit
+ * before it left, and an edit made while `todayLog` is not today's record first fetches today's
+ * record (and sends nothing when that fails), so quick taps and a stale day lose no cigarettes.
+ */
+
+/** One day's log: `log_date`, `count`, `smoke_times` ("HH:mm" joined by commas), `note`. */
+export type DayRecord = JsonObject;
+
+/** `quit_days`, `total_cigarettes_avoided`, `money_saved`, `total_logged`, `streak_smoke_free`. */
+export type StatisticsRecord = JsonObject;
+
+export const dayLogDate = (day: DayRecord): string => jsonString(day, 'log_date');
+export const dayCount = (day: DayRecord): number => jsonInt(day, 'count');
+export const daySmokeTimes = (day: DayRecord): string => jsonString(day, 'smoke_times');
+export const dayNote = (day: DayRecord): string => jsonString(day, 'note');
+export const statsQuitDays = (stats: StatisticsRecord): number => jsonInt(stats, 'quit_days');
+export const statsTotalAvoided = (stats: StatisticsRecord): number =>
+  jsonInt(stats, 'total_cigarettes_avoided');
+export const statsMoneySaved = (stats: StatisticsRecord): number =>
+  jsonNumber(stats, 'money_saved', 0.0);
+
+/** The entries of a SMOKE TIMES text; the empty text has none. */
+export function splitSmokeTimes(smokeTimes: string): string[] {
+  return smokeTimes === '' ? [] : smokeTimes.split(',');
+}
+
+export const initialTodayLog: DayRecord = { log_date: '', count: 0, note: '' };
+export const initialStats: StatisticsRecord = {
+  quit_days: 0,
+  total_cigarettes_avoided: 0,
+  money_saved: 0.0,
+  total_logged: 0,
+  streak_smoke_free: 0,
+};
+
+export class SmokingState {
+  constructor(
+    readonly todayLog: DayRecord = initialTodayLog,
+    readonly history: readonly DayRecord[] = [],
+    readonly stats: StatisticsRecord = initialStats,
+    readonly isLoading: boolean = false,
+  ) {}
+
+  copyWith(changes: {
+    todayLog?: DayRecord;
+    history?: readonly DayRecord[];
+    stats?: StatisticsRecord;
+    isLoading?: boolean;
+  }): SmokingState {
+    return new SmokingState(
+      changes.todayLog ?? this.todayLog,
+      changes.history ?? this.history,
+      changes.stats ?? this.stats,
+      changes.isLoading ?? this.isLoading,
+    );
+  }
+}
+
+export class SmokingController extends StateController<SmokingState> {
+  // Today's-log edits wait here for the edit before them.
+  private editQueue: Promise<unknown> = Promise.resolve();
+  // Bumped whenever a save replaces todayLog; a /smoking/today answer requested before that
+  // describes the day as it was and must not replace the newer record.
+  private todayRevision = 0;
+
+  constructor(private readonly api: () => ApiClient) {
+    super(new SmokingState());
+  }
+
+  /** The local date string of now, computed afresh at every use. */
+  _getTodayString(): string {
+    return localDateString();
+  }
+
+  async fetchAll(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true });
+    await Promise.all([this.fetchToday(), this.fetchHistory(), this.fetchStats()]);
+    this.state = this.state.copyWith({ isLoading: false });
+  }
+
+  async fetchToday(): Promise<void> {
+    await this.loadToday();
+  }
+
+  async fetchHistory({ days = 30 }: { days?: number } = {}): Promise<void> {
+    try {
+      const answer = await this.api().get(
+        `/smoking/history?days=${days}&local_date=${this._getTodayString()}`,
+      );
+      if (answer === undefined) return;
+      if (!Array.isArray(answer)) throw new TypeError('history answer is not an array');
+      this.state = this.state.copyWith({
+        history: answer.map((row) => (isJsonObject(row) ? { ...row } : {})),
+      });
+    } catch {
+      // Failures leave the history as it was; the views show the last good answer.
+    }
+  }
+
+  async fetchStats(): Promise<void> {
+    try {
+      const answer = await this.api().get(`/smoking/stats?local_date=${this._getTodayString()}`);
+      if (answer === undefined) return;
+      if (!isJsonObject(answer)) throw new TypeError('stats answer is not an object');
+      this.state = this.state.copyWith({ stats: { ...answer } });
+    } catch {
+      // Failures leave the statistics as they were.
+    }
+  }
+
+  /** Saves one day's record whole; for today it also becomes `todayLog`. */
+  logSmoke(logDate: string, count: number, smokeTimes: string, note: string): Promise<void> {
+    return this.edit(() => ({ logDate, count, smokeTimes, note }));
+  }
+
+  /** One more cigarette now. */
+  incrementToday(): Promise<void> {
+    return this.editToday((today) => {
+      const smokeTimes = daySmokeTimes(today);
+      const now = localTimeString();
+      return {
+        count: dayCount(today) + 1,
+        smokeTimes: smokeTimes === '' ? now : `${smokeTimes},${now}`,
+        note: dayNote(today),
+      };
+    });
+  }
+
+  /** One cigarette fewer, dropping the last time logged; nothing is sent at count 0. */
+  decrementToday(): Promise<void> {
+    return this.editToday((today) => {
+      const count = dayCount(today);
+      if (count <= 0) return undefined;
+      const entries = splitSmokeTimes(daySmokeTimes(today));
+      return {
+        count: count - 1,
+        smokeTimes: entries.length < 2 ? '' : entries.slice(0, -1).join(','),
+        note: dayNote(today),
+      };
+    });
+  }
+
+  /** Replaces today's note whole (also by an empty one), keeping count and times. */
+  updateTodayNote(note: string): Promise<void> {
+    return this.editToday((today) => ({
+      count: dayCount(today),
+      smokeTimes: daySmokeTimes(today),
+      note,
+    }));
+  }
+
+  /**
+   * Runs an edit of today's record after every earlier edit. When `todayLog` is not today's
+   * record (before the first fetch, after midnight, after a change of account) today's record is
+   * fetched first, and nothing is sent when that brings no record.
+   */
+  private editToday(
+    change: (today: DayRecord) => { count: number; smokeTimes: string; note: string } | undefined,
+  ): Promise<void> {
+    return this.edit(async () => {
+      const today = this._getTodayString();
+      if (dayLogDate(this.state.todayLog) !== today && !(await this.loadToday())) {
+        return undefined;
+      }
+      const next = change(this.state.todayLog);
+      return next && { logDate: today, ...next };
+    });
+  }
+
+  /**
+   * Queues one save. The queue is released once the record is saved and `todayLog` replaced;
+   * the caller's promise also waits for the refreshed statistics and history.
+   */
+  private edit(
+    build: () =>
+      | { logDate: string; count: number; smokeTimes: string; note: string }
+      | undefined
+      | Promise<{ logDate: string; count: number; smokeTimes: string; note: string } | undefined>,
+  ): Promise<void> {
+    const saved = this.editQueue.then(async () => {
+      const record = await build();
+      return record ? this.save(record) : false;
+    });
+    this.editQueue = saved.catch(() => false);
+    return saved.then(async (accepted) => {
+      if (!accepted) return;
+      await this.fetchStats();
+      await this.fetchHistory();
+    });
+  }
+
+  /** POSTs the record; true when the backend accepted it. */
+  private async save(record: {
+    logDate: string;
+    count: number;
+    smokeTimes: string;
+    note: string;
+  }): Promise<boolean> {
+    const body: DayRecord = {
+      log_date: record.logDate,
+      count: record.count,
+      smoke_times: record.smokeTimes,
+      note: record.note,
+    };
+    try {
+      await this.api().post('/smoking/log', body);
+    } catch {
+      return false;
+    }
+    if (record.logDate === this._getTodayString()) {
+      this.todayRevision++;
+      this.state = this.state.copyWith({ todayLog: { ...body } });
+    }
+    return true;
+  }
+
+  /** Fetches today's record into `todayLog`; true when a record arrived and was taken. */
+  private async loadToday(): Promise<boolean> {
+    const revision = this.todayRevision;
+    try {
+      const answer = await this.api().get(`/smoking/today?date=${this._getTodayString()}`);
+      if (answer === undefined) return false;
+      if (!isJsonObject(answer)) throw new TypeError('today answer is not an object');
+      // A save answered while this request was under way holds the newer record.
+      if (revision === this.todayRevision)
+        this.state = this.state.copyWith({ todayLog: { ...answer } });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export const smokingProvider = provider(
+  'smoking',
+  (c) => new SmokingController(() => c.read(apiClientProvider)),
+);

@@ -1,0 +1,82 @@
+import { apiClientProvider, type ApiClient } from '../../shared/api-client';
+import { provider, StateController } from '../../shared/container';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json';
+
+/**
+ * The user's own warnings (true stories kept as reminders).
+ *
+ * - `warningsProvider`: the `WarningsController`, a `StateController<WarningsState>`; creating it
+ *   starts the first `fetchCustomWarnings` at once.
+ * - `WarningsState`: `customWarnings` (CUSTOM WARNING records), `isLoading`;
+ *   `copyWith({ isLoading, customWarnings? })` (every change states `isLoading`).
+ * - `fetchCustomWarnings()` (never raises; list unchanged on failure),
+ *   `addWarning(title, description)` and `deleteWarning(id)` (resolve true when the backend gave
+ *   a present answer, after the list was fetched again).
+ * - `CustomWarning`: `id` (integer), `title`, `description`, `created_at` (seconds).
+ */
+
+export type CustomWarning = JsonObject;
+
+export class WarningsState {
+  constructor(
+    readonly customWarnings: readonly CustomWarning[] = [],
+    readonly isLoading: boolean = false,
+  ) {}
+
+  copyWith(changes: {
+    isLoading: boolean;
+    customWarnings?: readonly CustomWarning[];
+  }): WarningsState {
+    return new WarningsState(changes.customWarnings ?? this.customWarnings, changes.isLoading);
+  }
+}
+
+export class WarningsController extends StateController<WarningsState> {
+  constructor(private readonly api: () => ApiClient) {
+    super(new WarningsState());
+    void this.fetchCustomWarnings();
+  }
+
+  async fetchCustomWarnings(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const answer = await this.api().get('/warnings');
+      if (answer === undefined) {
+        this.state = this.state.copyWith({ isLoading: false });
+        return;
+      }
+      if (!Array.isArray(answer)) throw new TypeError('warnings answer is not an array');
+      this.state = this.state.copyWith({
+        isLoading: false,
+        customWarnings: answer.map((w) => (isJsonObject(w) ? { ...w } : {})),
+      });
+    } catch {
+      this.state = this.state.copyWith({ isLoading: false });
+    }
+  }
+
+  addWarning(title: string, description: string): Promise<boolean> {
+    return this.change(() => this.api().post('/warnings', { title, description }));
+  }
+
+  deleteWarning(id: number): Promise<boolean> {
+    return this.change(() => this.api().delete(`/warnings/${id}`));
+  }
+
+  private async change(send: () => Promise<JsonValue | undefined>): Promise<boolean> {
+    let answer: JsonValue | undefined;
+    try {
+      answer = await send();
+    } catch {
+      return false;
+    }
+    if (answer === undefined) return false;
+    await this.fetchCustomWarnings();
+    return true;
+  }
+}
+
+export const warningsProvider = provider(
+  'warnings',
+  (c) => new WarningsController(() => c.read(apiClientProvider)),
+);

@@ -1,0 +1,232 @@
+import { appConfig } from '../config/app-config';
+import { provider } from './container';
+import { isJsonObject, type JsonValue } from './json';
+
+/**
+ * The one door to the backend. `ApiClient` appends a path to the base URL, adds the JSON and
+ * bearer-token headers, encodes bodies as JSON, decodes answers and turns every unsuccessful
+ * answer into an `ApiError` carrying the backend's `error` text or a fixed text with the status.
+ *
+ * Results: the decoded JSON value of a 2xx answer, or `undefined` ("nothing") for an empty 2xx
+ * body. A JSON `null` body is a present answer and comes back as `null`.
+ *
+ * Failures: `ApiError` for a status outside 200-299 (its `toString()` is "Exception: " + message);
+ * the JSON parser's `SyntaxError` for a 2xx body that is not JSON; the UTF-8 decoder's `TypeError`
+ * for a body that is not UTF-8; the fetch implementation's own error for transport failures; and a
+ * `RequestTimeoutError` when no answer has arrived within the time-out (30 s by default), so that
+ * no caller waits forever.
+ */
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** An unsuccessful answer of the backend; shown to users as "Exception: " + message. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  override toString(): string {
+    return 'Exception: ' + this.message;
+  }
+}
+
+/** No answer within the client's time-out; handled by callers like any transport failure. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`No answer from the server within ${Math.round(timeoutMs / 1000)} s`);
+    this.name = 'RequestTimeoutError';
+  }
+
+  override toString(): string {
+    return 'Exception: ' + this.message;
+  }
+}
+
+/** The text form of any error, as the screens show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return 'Exception: ' + String(error);
+}
+
+export interface ApiClientOptions {
+  /** Backend origin, no trailing slash. */
+  baseUrl: string;
+  /** The HTTP stack; the global `fetch` by default (looked up at each request). */
+  fetch?: FetchLike;
+  /** Milliseconds to wait for a complete answer before failing; 30 000 by default. */
+  timeoutMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly fetchImpl: FetchLike;
+  private readonly timeoutMs: number;
+  private bearer: string | undefined;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** The bearer token sent with every request, or `undefined` when nobody is signed in. */
+  get token(): string | undefined {
+    return this.bearer;
+  }
+
+  setToken(token: string): void {
+    this.bearer = token;
+  }
+
+  clearToken(): void {
+    this.bearer = undefined;
+  }
+
+  get(path: string): Promise<JsonValue | undefined> {
+    return this.request('GET', path);
+  }
+
+  post(path: string, body: unknown): Promise<JsonValue | undefined> {
+    return this.request('POST', path, body);
+  }
+
+  patch(path: string, body: unknown): Promise<JsonValue | undefined> {
+    return this.request('PATCH', path, body);
+  }
+
+  delete(path: string): Promise<JsonValue | undefined> {
+    return this.request('DELETE', path);
+  }
+
+  /**
+   * Uploads one picture as multipart form data (part "file") to `/upload` and returns the `url`
+   * of the stored picture. `file` is a local file's address (read through the same HTTP stack,
+   * which serves Capacitor's file addresses and `blob:` URLs) or the file itself. Every failure
+   * gives `undefined`; callers show their own message.
+   */
+  async uploadImage(file: string | Blob): Promise<string | undefined> {
+    try {
+      let blob: Blob;
+      let fileName: string;
+      if (typeof file === 'string') {
+        const read = await this.withTimeout((signal) => this.fetchImpl(file, { signal }));
+        if (!read.ok) return undefined;
+        blob = await read.blob();
+        fileName = lastPathSegment(file);
+      } else {
+        blob = file;
+        fileName = file instanceof File && file.name ? file.name : 'upload';
+      }
+      const form = new FormData();
+      form.append('file', new Blob([blob], { type: 'application/octet-stream' }), fileName);
+      const headers: Record<string, string> = {};
+      if (this.bearer !== undefined) headers['Authorization'] = 'Bearer ' + this.bearer;
+      const text = await this.withTimeout(async (signal) => {
+        const response = await this.fetchImpl(this.baseUrl + '/upload', {
+          method: 'POST',
+          headers,
+          body: form,
+          signal,
+        });
+        if (response.status < 200 || response.status > 299) return undefined;
+        return utf8.decode(await response.arrayBuffer());
+      });
+      if (text === undefined) return undefined;
+      const answer: unknown = JSON.parse(text);
+      if (!isJsonObject(answer)) return undefined;
+      const url = answer['url'];
+      return typeof url === 'string' ? url : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async request(
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<JsonValue | undefined> {
+    const hasBody = method === 'POST' || method === 'PATCH';
+    // Built fresh for each request, so a token change affects only later requests.
+    const headers: Record<string, string> = {
+      'Content-Type': hasBody ? 'application/json; charset=utf-8' : 'application/json',
+    };
+    if (this.bearer !== undefined) headers['Authorization'] = 'Bearer ' + this.bearer;
+    const init: RequestInit = { method, headers };
+    if (hasBody) init.body = JSON.stringify(body ?? null);
+    const { status, bytes } = await this.withTimeout(async (signal) => {
+      const response = await this.fetchImpl(this.baseUrl + path, { ...init, signal });
+      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+    });
+    return handleResponse(status, bytes);
+  }
+
+  /** Runs one exchange (request and complete body) under the client's time-out. */
+  private async withTimeout<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new RequestTimeoutError(this.timeoutMs));
+      }, this.timeoutMs);
+    });
+    try {
+      return await Promise.race([exchange(controller.signal), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** Turns a status and body into the result or the error, as described above. */
+function handleResponse(status: number, bytes: Uint8Array): JsonValue | undefined {
+  if (status >= 200 && status <= 299) {
+    if (bytes.length === 0) return undefined;
+    return JSON.parse(utf8.decode(bytes)) as JsonValue;
+  }
+  const text = utf8.decode(bytes);
+  let parsed: unknown;
+  let isJson = true;
+  try {
+    parsed = text.length === 0 ? undefined : JSON.parse(text);
+  } catch {
+    isJson = false;
+  }
+  if (isJson && isJsonObject(parsed)) {
+    const error = parsed['error'];
+    if (error !== undefined && error !== null) {
+      throw new ApiError(typeof error === 'string' ? error : JSON.stringify(error), status);
+    }
+    throw new ApiError(`Unknown Error (Status: ${status})`, status);
+  }
+  throw new ApiError(`Server Error: ${status} - ${text}`, status);
+}
+
+function lastPathSegment(path: string): string {
+  const withoutQuery = path.split(/[?#]/)[0] ?? path;
+  const segment =
+    withoutQuery
+      .split('/')
+      .filter((s) => s.length > 0)
+      .pop() ?? 'upload';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** The one client of the app; its token is set and cleared by the session controller. */
+export const apiClientProvider = provider(
+  'apiClient',
+  () => new ApiClient({ baseUrl: appConfig.apiBaseUrl }),
+);

@@ -1,0 +1,54 @@
+/**
+ * Decoded JSON values as the backend sends them, and the small readers that apply a default
+ * where a key is absent, null or of another kind.
+ */
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text member, or `fallback` when it is absent, null or not text. */
+export function jsonString(
+  record: JsonObject | null | undefined,
+  key: string,
+  fallback = '',
+): string {
+  const v = record?.[key];
+  return typeof v === 'string' ? v : fallback;
+}
+
+/** A number member, or `fallback` when it is absent, null or not a number. */
+export function jsonNumber(
+  record: JsonObject | null | undefined,
+  key: string,
+  fallback = 0,
+): number {
+  const v = record?.[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+/** An integer member, or `fallback` when it is absent, null, not a number or has a fraction. */
+export function jsonInt(record: JsonObject | null | undefined, key: string, fallback = 0): number {
+  const v = record?.[key];
+  return typeof v === 'number' && Number.isInteger(v) ? v : fallback;
+}
+
+/** A boolean member, or `fallback` when it is absent, null or not a boolean. */
+export function jsonBool(
+  record: JsonObject | null | undefined,
+  key: string,
+  fallback = false,
+): boolean {
+  const v = record?.[key];
+  return typeof v === 'boolean' ? v : fallback;
+}
+
+/** A fresh copy of an object's members, in the order received. */
+export function copyObject(record: JsonObject): JsonObject {
+  return { ...record };
+}

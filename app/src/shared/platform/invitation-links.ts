@@ -1,0 +1,74 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { provider } from '../container';
+
+/**
+ * Invitation links that open the app. Each arrives as a router location `/join?code=…` (or
+ * `/join` alone when the link names no code). In the browser the link is the page address
+ * itself, which the router reads directly, so no events are delivered there.
+ */
+export interface InvitationLinks {
+  /** Calls `onLocation` for every link that opens the app; returns the unsubscribe function. */
+  listen(onLocation: (location: string) => void): () => void;
+}
+
+/** The router location for an opened address, or undefined when it is no invitation link. */
+export function invitationLocation(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  // Custom-scheme links put "join" in the host (velto://join?code=…); web links in the path.
+  const segments = [parsed.host, ...parsed.pathname.split('/')].filter((s) => s.length > 0);
+  if (!segments.includes('join')) return undefined;
+  const code = parsed.searchParams.get('code');
+  return code ? `/join?code=${encodeURIComponent(code)}` : '/join';
+}
+
+class CapacitorInvitationLinks implements InvitationLinks {
+  listen(onLocation: (location: string) => void): () => void {
+    let removed = false;
+    const handle = App.addListener('appUrlOpen', (event) => {
+      const location = invitationLocation(event.url);
+      if (location) onLocation(location);
+    });
+    return () => {
+      if (removed) return;
+      removed = true;
+      void handle.then((h) => h.remove());
+    };
+  }
+}
+
+class BrowserInvitationLinks implements InvitationLinks {
+  listen(): () => void {
+    return () => {};
+  }
+}
+
+export function createInvitationLinks(): InvitationLinks {
+  return Capacitor.isNativePlatform()
+    ? new CapacitorInvitationLinks()
+    : new BrowserInvitationLinks();
+}
+
+/** Lets a test deliver links by hand with `open(url)`. */
+export class FakeInvitationLinks implements InvitationLinks {
+  private readonly listeners = new Set<(location: string) => void>();
+
+  listen(onLocation: (location: string) => void): () => void {
+    this.listeners.add(onLocation);
+    return () => this.listeners.delete(onLocation);
+  }
+
+  open(url: string): void {
+    const location = invitationLocation(url);
+    if (location) for (const l of [...this.listeners]) l(location);
+  }
+}
+
+export const invitationLinksProvider = provider<InvitationLinks>('invitationLinks', () =>
+  createInvitationLinks(),
+);

@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * The platform services that start-up registers before anything uses them. Registering a
+ * service checks that its native (or web) implementation is present; a failure is logged with
+ * the service's name and start-up goes on, so only the feature that needs the service fails,
+ * when it is used.
+ */
+export interface PlatformService {
+  readonly name: string;
+  register(): void | Promise<void>;
+}
+
+function plugin(name: string, pluginName: string): PlatformService {
+  return {
+    name,
+    register() {
+      if (!Capacitor.isPluginAvailable(pluginName)) {
+        throw new Error(`plugin ${pluginName} is not available on ${Capacitor.getPlatform()}`);
+      }
+    },
+  };
+}
+
+export const platformServices: readonly PlatformService[] = [
+  plugin('key-value store', 'Preferences'),
+  plugin('protected credential storage', 'SecureStorage'),
+  plugin('URL opener', 'AppLauncher'),
+  plugin('invitation links', 'App'),
+];
+
+/** Registers each service by itself; returns the names of those that failed. */
+export async function registerPlatformServices(
+  services: readonly PlatformService[] = platformServices,
+  log: (message: string, error: unknown) => void = (m, e) => console.error(m, e),
+): Promise<string[]> {
+  const failed: string[] = [];
+  for (const service of services) {
+    try {
+      await service.register();
+    } catch (error) {
+      failed.push(service.name);
+      log(`Platform service "${service.name}" could not be registered:`, error);
+    }
+  }
+  return failed;
+}
