@@ -1,0 +1,32 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AuthService } from './service.js';
+
+const Email = Type.String({ minLength: 3, maxLength: 254 });
+
+const LoginBody = Type.Object({
+  email: Email,
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+});
+
+const RegisterBody = Type.Object({
+  email: Type.String({ format: 'email', minLength: 3, maxLength: 254 }),
+  password: Type.String({ minLength: 6, maxLength: 256 }),
+  nickname: Type.String({ minLength: 1, maxLength: 40 }),
+});
+
+/** POST /auth/register and /auth/login: both answer `{ token, user }`. */
+export const authRoutes: FastifyPluginAsyncTypebox<{ auth: AuthService }> = async (
+  app,
+  { auth },
+) => {
+  app.post('/auth/register', { schema: { body: RegisterBody } }, async (request, reply) => {
+    const { email, password, nickname } = request.body;
+    reply.status(201);
+    return auth.register(email, password, nickname);
+  });
+
+  app.post('/auth/login', { schema: { body: LoginBody } }, async (request) => {
+    return auth.login(request.body.email, request.body.password);
+  });
+};

@@ -1,0 +1,192 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the server package lives, so default folders do not depend on the working directory. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string } // file is ':memory:' for an in-memory database
+  | { kind: 'postgres'; url: string };
+
+export interface VersionRecord {
+  versionCode: number;
+  versionName: string;
+  updateDescription: string;
+  /** Empty means: the download page of this service (`<base>/dl`). */
+  downloadUrl: string;
+  forceUpdate: boolean;
+}
+
+export interface Argon2Options {
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  uploadDir: string;
+  appDistDir: string;
+  tipsDir: string;
+  /** Origin under which clients reach this service, without a trailing slash; empty: taken from each request. */
+  publicBaseUrl: string;
+  corsOrigins: string[];
+  version: VersionRecord;
+  /** Targets of /gh, /dl and /web; an empty text shows this service's own page instead of a redirect. */
+  links: { github: string; download: string; website: string };
+  rateLimit: {
+    /** Requests a minute per client address on /auth/*. */
+    authPerMinute: number;
+    /** Requests a minute per client address on every other API route; 0 turns the limit off. */
+    apiPerMinute: number;
+    /** Failed logins per e-mail address within the window before further attempts are refused. */
+    loginFailures: number;
+    loginFailureWindowMinutes: number;
+  };
+  trustProxy: boolean;
+  logLevel: string;
+  argon2: Argon2Options;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^-?\d+$/.test(raw.trim())) {
+    throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  }
+  const value = Number(raw.trim());
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+/** An http(s) address; returned without a trailing slash. Empty stays empty. */
+function httpUrl(env: Env, name: string, fallback = ''): string {
+  const raw = text(env, name, fallback);
+  if (raw === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http:// or https:// address, got "${raw}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http:// or https:// address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function origins(env: Env, name: string): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return [...DEFAULT_CORS_ORIGINS];
+  const list = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of list) {
+    // An origin is scheme://host[:port] with nothing after it; '*' is refused on purpose.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(item)) {
+      throw new ConfigError(
+        `${name} holds "${item}", which is not an origin like https://example.com`,
+      );
+    }
+  }
+  return list;
+}
+
+export function parseDatabaseUrl(raw: string | undefined, cwd: string): DatabaseTarget {
+  if (raw === undefined || raw.trim() === '') {
+    return { kind: 'sqlite', file: path.resolve(cwd, 'data', 'velto.sqlite') };
+  }
+  const value = raw.trim();
+  if (/^postgres(ql)?:\/\//i.test(value)) {
+    try {
+      new URL(value);
+    } catch {
+      throw new ConfigError(`DATABASE_URL is not a valid PostgreSQL address: "${value}"`);
+    }
+    return { kind: 'postgres', url: value };
+  }
+  const match = /^(sqlite|file):(.*)$/i.exec(value);
+  if (match) {
+    let file = match[2] ?? '';
+    if (file.startsWith('//')) file = file.slice(2);
+    if (file === '') throw new ConfigError('DATABASE_URL names no SQLite file: use sqlite:<path>');
+    if (file === ':memory:') return { kind: 'sqlite', file };
+    return { kind: 'sqlite', file: path.resolve(cwd, file) };
+  }
+  throw new ConfigError(
+    `DATABASE_URL must start with sqlite:, file:, postgres:// or postgresql://, got "${value}"`,
+  );
+}
+
+/** Reads every setting from the environment; a bad value throws a ConfigError naming the setting. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const host = text(env, 'HOST', '127.0.0.1');
+  if (/\s|\//.test(host))
+    throw new ConfigError(`HOST must be a host name or address, got "${host}"`);
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    database: parseDatabaseUrl(env.DATABASE_URL, cwd),
+    uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', './data/uploads')),
+    appDistDir: path.resolve(cwd, text(env, 'APP_DIST_DIR', path.join(REPO_ROOT, 'app', 'dist'))),
+    tipsDir: path.join(SERVER_ROOT, 'assets', 'tips'),
+    publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    version: {
+      versionCode: integer(env, 'VERSION_CODE', 7, 1, 2_000_000_000),
+      versionName: text(env, 'VERSION_NAME', '1.0.6'),
+      updateDescription: env.VERSION_DESCRIPTION ?? '',
+      downloadUrl: httpUrl(env, 'VERSION_DOWNLOAD_URL'),
+      forceUpdate: boolean(env, 'VERSION_FORCE_UPDATE', false),
+    },
+    links: {
+      github: httpUrl(env, 'GITHUB_URL'),
+      download: httpUrl(env, 'DOWNLOAD_URL'),
+      website: httpUrl(env, 'WEBSITE_URL'),
+    },
+    rateLimit: {
+      authPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
+      apiPerMinute: integer(env, 'API_RATE_LIMIT_PER_MINUTE', 3000, 0, 10_000_000),
+      loginFailures: integer(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 10_000),
+      loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    },
+    trustProxy: boolean(env, 'TRUST_PROXY', false),
+    logLevel,
+    // OWASP's recommended argon2id parameters (19 MiB, 2 passes).
+    argon2: { memoryCost: 19456, timeCost: 2, parallelism: 1 },
+  };
+}

@@ -1,0 +1,86 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** Seconds since 1970-01-01 00:00 UTC. */
+type Seconds = number;
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Stored trimmed and in lower case; unique. */
+  email: string;
+  password_hash: string;
+  nickname: string;
+  avatar_url: string | null;
+  /** "yyyy-MM-dd" or null when the user has not set one. */
+  quit_date: string | null;
+  cigarette_price: number | null;
+  cigarettes_per_pack: number | null;
+  daily_before_quit: number | null;
+  created_at: Seconds;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Seconds;
+}
+
+export interface SmokingLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  log_date: string;
+  count: number;
+  smoke_times: string;
+  note: string;
+  updated_at: Seconds;
+}
+
+export interface GroupsTable {
+  id: string;
+  name: string;
+  invite_code: string;
+  owner_id: number;
+  created_at: Seconds;
+}
+
+export interface GroupMembersTable {
+  group_id: string;
+  user_id: number;
+  joined_at: Seconds;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  group_id: string;
+  user_id: number;
+  content: string;
+  image_url: string | null;
+  created_at: Seconds;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  content: string;
+  created_at: Seconds;
+}
+
+export interface WarningsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  description: string;
+  created_at: ColumnType<Seconds, Seconds, never>;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  smoking_logs: SmokingLogsTable;
+  groups: GroupsTable;
+  group_members: GroupMembersTable;
+  posts: PostsTable;
+  comments: CommentsTable;
+  warnings: WarningsTable;
+}

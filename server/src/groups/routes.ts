@@ -1,0 +1,83 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { HttpUrl } from '../shared/schemas.js';
+import type { GroupsService } from './service.js';
+
+const GroupId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const PostId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+
+/** The /groups family; every route needs a signed-in user, and a group's content its members. */
+export const groupsRoutes: FastifyPluginAsyncTypebox<{ groups: GroupsService }> = async (
+  app,
+  { groups },
+) => {
+  app.get('/groups/mine', async (request) => groups.mine(request.userId));
+
+  app.post(
+    '/groups/create',
+    { schema: { body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 50 }) }) } },
+    async (request, reply) => {
+      reply.status(201);
+      return groups.create(request.userId, request.body.name);
+    },
+  );
+
+  app.post(
+    '/groups/join',
+    { schema: { body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 32 }) }) } },
+    async (request) => groups.join(request.userId, request.body.code),
+  );
+
+  app.get('/groups/:id', { schema: { params: GroupId } }, async (request) =>
+    groups.detail(request.userId, request.params.id),
+  );
+
+  app.get(
+    '/groups/:id/posts',
+    {
+      schema: {
+        params: GroupId,
+        querystring: Type.Object({
+          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+        }),
+      },
+    },
+    async (request) => groups.posts(request.userId, request.params.id, request.query.page ?? 1),
+  );
+
+  app.post(
+    '/groups/:id/posts',
+    {
+      schema: {
+        params: GroupId,
+        body: Type.Object({
+          content: Type.String({ minLength: 1, maxLength: 2000 }),
+          image_url: Type.Optional(Type.Union([HttpUrl, Type.Null()])),
+        }),
+      },
+    },
+    async (request, reply) => {
+      reply.status(201);
+      const { content, image_url } = request.body;
+      return groups.createPost(request.userId, request.params.id, content, image_url ?? undefined);
+    },
+  );
+
+  app.get('/groups/posts/:id/comments', { schema: { params: PostId } }, async (request) =>
+    groups.comments(request.userId, request.params.id),
+  );
+
+  app.post(
+    '/groups/posts/:id/comments',
+    {
+      schema: {
+        params: PostId,
+        body: Type.Object({ content: Type.String({ minLength: 1, maxLength: 1000 }) }),
+      },
+    },
+    async (request, reply) => {
+      reply.status(201);
+      return groups.addComment(request.userId, request.params.id, request.body.content);
+    },
+  );
+};

@@ -1,0 +1,35 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { DATE_PATTERN } from '../shared/dates.js';
+import { HttpUrl } from '../shared/schemas.js';
+import type { ProfileService } from './service.js';
+
+const Nullable = <T extends Parameters<typeof Type.Optional>[0]>(schema: T) =>
+  Type.Optional(Type.Union([schema, Type.Null()]));
+
+// Unknown keys are refused rather than dropped, so that e.g. an attempt to change `email`
+// does not look like a success.
+const ProfilePatch = Type.Object(
+  {
+    nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+    avatar_url: Nullable(HttpUrl),
+    quit_date: Nullable(Type.String({ pattern: DATE_PATTERN })),
+    cigarette_price: Nullable(Type.Number({ exclusiveMinimum: 0, maximum: 100_000 })),
+    cigarettes_per_pack: Nullable(Type.Integer({ minimum: 1, maximum: 1000 })),
+    daily_before_quit: Nullable(Type.Integer({ minimum: 1, maximum: 1000 })),
+  },
+  { additionalProperties: false },
+);
+
+/** GET and PATCH /profile: the signed-in user's own record. */
+export const profileRoutes: FastifyPluginAsyncTypebox<{ profile: ProfileService }> = async (
+  app,
+  { profile },
+) => {
+  app.get('/profile', async (request) => profile.get(request.userId));
+
+  app.patch('/profile', { schema: { body: ProfilePatch } }, async (request) => {
+    const user = await profile.update(request.userId, request.body);
+    return { success: true, user };
+  });
+};

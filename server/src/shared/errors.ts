@@ -1,0 +1,84 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with a status and a text for the `{ "error": ... }` body. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+export const conflict = (message: string) => new HttpError(409, message);
+
+interface ValidationIssue {
+  instancePath?: string;
+  keyword?: string;
+  message?: string;
+  params?: Record<string, unknown>;
+}
+
+/** Turns the first schema complaint into one sentence a user of the API can act on. */
+export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (!issue) return 'The request is not valid';
+  const where = [context ?? 'request', ...(issue.instancePath ?? '').split('/').filter(Boolean)];
+  const field = where.length > 1 ? where.slice(1).join('.') : where[0];
+  const params = issue.params ?? {};
+  switch (issue.keyword) {
+    case 'required':
+      return `${context ?? 'request'} is missing the field "${String(params.missingProperty)}"`;
+    case 'additionalProperties':
+      return `${context ?? 'request'} has an unknown field "${String(params.additionalProperty)}"`;
+    case 'format':
+      return params.format === 'date'
+        ? `"${field}" must be a date written yyyy-MM-dd`
+        : `"${field}" must be a valid ${String(params.format)}`;
+    case 'pattern':
+      return /date/.test(String(field)) || String(params.pattern).includes('\\d{4}-')
+        ? `"${field}" must be a date written yyyy-MM-dd`
+        : `"${field}" has the wrong form`;
+    case 'type':
+      return field === context
+        ? `${context} must be a JSON ${String(params.type)}`
+        : `"${field}" must be ${String(params.type) === 'integer' ? 'a whole number' : `a ${String(params.type)}`}`;
+    case 'minLength':
+      return Number(params.limit) === 1
+        ? `"${field}" must not be empty`
+        : `"${field}" must be at least ${String(params.limit)} characters long`;
+    case 'maxLength':
+      return `"${field}" must be at most ${String(params.limit)} characters long`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `"${field}" ${issue.message ?? 'is out of range'}`;
+    default:
+      return `"${field}" ${issue.message ?? 'is not valid'}`;
+  }
+}
+
+/**
+ * The one error handler: every failure leaves as `{ "error": text }`. Refusals keep their status
+ * and text; anything unexpected is logged and answered with a plain 500, never with its details.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply
+        .status(400)
+        .send({ error: describeValidation(error.validation, error.validationContext) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ error: error.message || 'Request refused' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ error: 'Internal server error' });
+  });
+}

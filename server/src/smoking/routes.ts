@@ -1,0 +1,58 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { DATE_PATTERN, utcToday } from '../shared/dates.js';
+import type { SmokingService } from './service.js';
+
+const LocalDate = Type.String({ pattern: DATE_PATTERN, maxLength: 10 });
+
+/** More than anyone smokes in a day; a larger count is a typing or client error. */
+export const MAX_DAILY_COUNT = 1000;
+
+const DayBody = Type.Object({
+  log_date: LocalDate,
+  count: Type.Integer({ minimum: 0, maximum: MAX_DAILY_COUNT }),
+  // "HH:mm" entries joined by commas; kept as sent, only its length is bounded.
+  smoke_times: Type.String({ maxLength: MAX_DAILY_COUNT * 6 }),
+  note: Type.String({ maxLength: 2000 }),
+});
+
+/** The /smoking family; every route needs a signed-in user. */
+export const smokingRoutes: FastifyPluginAsyncTypebox<{ smoking: SmokingService }> = async (
+  app,
+  { smoking },
+) => {
+  app.get(
+    '/smoking/today',
+    { schema: { querystring: Type.Object({ date: Type.Optional(LocalDate) }) } },
+    async (request) => smoking.day(request.userId, request.query.date ?? utcToday()),
+  );
+
+  app.get(
+    '/smoking/history',
+    {
+      schema: {
+        querystring: Type.Object({
+          days: Type.Optional(Type.Integer({ minimum: 1, maximum: 365, default: 30 })),
+          local_date: Type.Optional(LocalDate),
+        }),
+      },
+    },
+    async (request) =>
+      smoking.history(
+        request.userId,
+        request.query.days ?? 30,
+        request.query.local_date ?? utcToday(),
+      ),
+  );
+
+  app.get(
+    '/smoking/stats',
+    { schema: { querystring: Type.Object({ local_date: Type.Optional(LocalDate) }) } },
+    async (request) => smoking.stats(request.userId, request.query.local_date ?? utcToday()),
+  );
+
+  app.post('/smoking/log', { schema: { body: DayBody } }, async (request) => {
+    const saved = await smoking.log(request.userId, request.body);
+    return { success: true, log: saved };
+  });
+};

@@ -1,0 +1,127 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { dateOfDay, dayNumber, nowSeconds } from '../shared/dates.js';
+import { badRequest } from '../shared/errors.js';
+import { computeStatistics, type StatisticsRecord } from './statistics.js';
+
+/** One day's log as the app exchanges it. */
+export interface DayRecord {
+  log_date: string;
+  count: number;
+  smoke_times: string;
+  note: string;
+}
+
+function requireDay(date: string, name: string): number {
+  const day = dayNumber(date);
+  if (day === null) throw badRequest(`"${name}" must be a real calendar date written yyyy-MM-dd`);
+  return day;
+}
+
+const emptyDay = (logDate: string): DayRecord => ({
+  log_date: logDate,
+  count: 0,
+  smoke_times: '',
+  note: '',
+});
+
+export class SmokingService {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** The day's record; a day without one answers count 0 with empty times and note. */
+  async day(userId: number, date: string): Promise<DayRecord> {
+    requireDay(date, 'date');
+    const row = await this.db
+      .selectFrom('smoking_logs')
+      .select(['log_date', 'count', 'smoke_times', 'note'])
+      .where('user_id', '=', userId)
+      .where('log_date', '=', date)
+      .executeTakeFirst();
+    return row ?? emptyDay(date);
+  }
+
+  /** One row per day of the `days` days ending on `localDate`, oldest first. */
+  async history(userId: number, days: number, localDate: string): Promise<DayRecord[]> {
+    const last = requireDay(localDate, 'local_date');
+    const first = last - days + 1;
+    const rows = await this.db
+      .selectFrom('smoking_logs')
+      .select(['log_date', 'count', 'smoke_times', 'note'])
+      .where('user_id', '=', userId)
+      .where('log_date', '>=', dateOfDay(first))
+      .where('log_date', '<=', localDate)
+      .execute();
+    const byDate = new Map(rows.map((row) => [row.log_date, row]));
+    const result: DayRecord[] = [];
+    for (let day = first; day <= last; day += 1) {
+      const date = dateOfDay(day);
+      result.push(byDate.get(date) ?? emptyDay(date));
+    }
+    return result;
+  }
+
+  /** Replaces the day's record whole with the values sent. */
+  async log(userId: number, record: DayRecord): Promise<DayRecord> {
+    requireDay(record.log_date, 'log_date');
+    const values = {
+      count: record.count,
+      smoke_times: record.smoke_times,
+      note: record.note,
+      updated_at: nowSeconds(),
+    };
+    await this.db
+      .insertInto('smoking_logs')
+      .values({ user_id: userId, log_date: record.log_date, ...values })
+      .onConflict((oc) => oc.columns(['user_id', 'log_date']).doUpdateSet(values))
+      .execute();
+    return {
+      log_date: record.log_date,
+      count: record.count,
+      smoke_times: record.smoke_times,
+      note: record.note,
+    };
+  }
+
+  /** The statistics record for the user's local date; see statistics.ts for the definitions. */
+  async stats(userId: number, localDate: string): Promise<StatisticsRecord> {
+    const localDay = requireDay(localDate, 'local_date');
+    const user = await this.db
+      .selectFrom('users')
+      .select(['quit_date', 'daily_before_quit', 'cigarette_price', 'cigarettes_per_pack'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const quitDay = user.quit_date === null ? null : dayNumber(user.quit_date);
+
+    // One pass over the user's rows up to L, using the (user_id, log_date) index. Dates are
+    // compared as texts, which orders "yyyy-MM-dd" chronologically.
+    const periodStart = quitDay === null ? null : dateOfDay(quitDay);
+    const inPeriod =
+      periodStart === null
+        ? sql<boolean>`1 = 0`
+        : sql<boolean>`log_date >= ${periodStart} and log_date < ${localDate}`;
+    const cnt = sql.ref('count');
+    const totals = await this.db
+      .selectFrom('smoking_logs')
+      .select([
+        sql<number>`coalesce(sum(${cnt}), 0)`.as('total_logged'),
+        sql<number>`coalesce(sum(case when ${inPeriod} then ${cnt} else 0 end), 0)`.as('in_period'),
+        sql<string | null>`max(case when ${inPeriod} and ${cnt} > 0 then log_date end)`.as(
+          'last_smoking',
+        ),
+      ])
+      .where('user_id', '=', userId)
+      .where('log_date', '<=', localDate)
+      .executeTakeFirstOrThrow();
+
+    return computeStatistics({
+      localDay,
+      quitDay,
+      dailyBeforeQuit: user.daily_before_quit,
+      cigarettePrice: user.cigarette_price === null ? null : Number(user.cigarette_price),
+      cigarettesPerPack: user.cigarettes_per_pack,
+      loggedInPeriod: Number(totals.in_period),
+      totalLogged: Number(totals.total_logged),
+      lastSmokingDay: totals.last_smoking === null ? null : dayNumber(totals.last_smoking),
+    });
+  }
+}

@@ -1,0 +1,77 @@
+/**
+ * The progress figures of the statistics record, computed for the user's local date L.
+ *
+ * Q is the user's quit date. The *counted period* is the whole days from Q up to and including
+ * the day before L: today is still running, and the app shows today's progress on its own.
+ *
+ * - `quit_days`: whole days from Q to L (L − Q); 0 without a quit date or when Q lies after L.
+ *   So on the quit day itself it is 0, the next day 1.
+ * - `total_cigarettes_avoided`: quit_days × `daily_before_quit` minus the cigarettes logged in
+ *   the counted period, never below 0 (days smoked above the old habit avoid nothing overall).
+ *   A day without a record counts as a day without a cigarette.
+ * - `money_saved`: total_cigarettes_avoided × `cigarette_price` / `cigarettes_per_pack`, rounded
+ *   to cents.
+ * - `total_logged`: every cigarette the user logged on days up to and including L, whether
+ *   before or after the quit date.
+ * - `streak_smoke_free`: the consecutive days of the counted period, ending with the day before
+ *   L, on which nothing was logged; 0 without a quit date, at most quit_days.
+ *
+ * Where the user record lacks a value the app's defaults apply: 20 a day before quitting, a pack
+ * price of 25 and 20 cigarettes a pack.
+ */
+
+export const DEFAULT_DAILY_BEFORE_QUIT = 20;
+export const DEFAULT_CIGARETTE_PRICE = 25;
+export const DEFAULT_CIGARETTES_PER_PACK = 20;
+
+export interface StatisticsRecord {
+  quit_days: number;
+  total_cigarettes_avoided: number;
+  money_saved: number;
+  total_logged: number;
+  streak_smoke_free: number;
+}
+
+export interface StatisticsInput {
+  /** Day number of the local date L. */
+  localDay: number;
+  /** Day number of the quit date Q, or null without one. */
+  quitDay: number | null;
+  dailyBeforeQuit: number | null;
+  cigarettePrice: number | null;
+  cigarettesPerPack: number | null;
+  /** Cigarettes logged on the days Q … L − 1. */
+  loggedInPeriod: number;
+  /** Cigarettes logged on all days up to L. */
+  totalLogged: number;
+  /** Day number of the last day in Q … L − 1 with a count above 0, or null. */
+  lastSmokingDay: number | null;
+}
+
+export function computeStatistics(input: StatisticsInput): StatisticsRecord {
+  const quitDays =
+    input.quitDay === null || input.quitDay > input.localDay ? 0 : input.localDay - input.quitDay;
+  const daily = input.dailyBeforeQuit ?? DEFAULT_DAILY_BEFORE_QUIT;
+  const price = input.cigarettePrice ?? DEFAULT_CIGARETTE_PRICE;
+  const perPack =
+    input.cigarettesPerPack && input.cigarettesPerPack > 0
+      ? input.cigarettesPerPack
+      : DEFAULT_CIGARETTES_PER_PACK;
+
+  const avoided = quitDays === 0 ? 0 : Math.max(0, quitDays * daily - input.loggedInPeriod);
+  const money = Math.round(((avoided * price) / perPack) * 100) / 100;
+
+  let streak = 0;
+  if (quitDays > 0) {
+    const yesterday = input.localDay - 1;
+    streak = input.lastSmokingDay === null ? quitDays : yesterday - input.lastSmokingDay;
+  }
+
+  return {
+    quit_days: quitDays,
+    total_cigarettes_avoided: avoided,
+    money_saved: money,
+    total_logged: input.totalLogged,
+    streak_smoke_free: streak,
+  };
+}

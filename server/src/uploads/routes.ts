@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import { baseUrlOf } from '../shared/base-url.js';
+import { HttpError, badRequest, notFound } from '../shared/errors.js';
+import { CONTENT_TYPES, detectImageType, type ImageType } from './image-type.js';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const STORED_NAME = /^([a-f0-9]{32})\.(jpg|png|webp|gif)$/;
+
+export interface UploadOptions {
+  uploadDir: string;
+  publicBaseUrl: string;
+  requireUser: onRequestHookHandler;
+}
+
+/**
+ * POST /upload stores one picture (multipart part "file") under a random name and answers its
+ * address; GET /uploads/<name> serves it back with its real type. The pictures are public by
+ * address (an <img> cannot send a bearer token); the 128-bit random names make them unguessable.
+ */
+export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, options) => {
+  await fs.mkdir(options.uploadDir, { recursive: true });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  });
+
+  app.post('/upload', { onRequest: options.requireUser }, async (request, reply) => {
+    if (!request.isMultipart())
+      throw badRequest('Send the picture as multipart/form-data in a part named "file"');
+    let stored: { name: string; type: ImageType } | undefined;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || stored) {
+        part.file.resume();
+        continue;
+      }
+      const data = await part.toBuffer(); // throws 413 beyond the limit
+      const type = detectImageType(data.subarray(0, 16));
+      if (!type) throw new HttpError(415, 'Only JPEG, PNG, WebP and GIF pictures can be uploaded');
+      const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+      await fs.writeFile(path.join(options.uploadDir, name), data, { flag: 'wx' });
+      stored = { name, type };
+    }
+    if (!stored) throw badRequest('The request has no file part named "file"');
+    reply.status(201);
+    return { url: `${baseUrlOf(request, options.publicBaseUrl)}/uploads/${stored.name}` };
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const match = STORED_NAME.exec(request.params.name);
+    if (!match) throw notFound('Picture not found');
+    const extension = match[2] as ImageType['extension'];
+    const file = path.join(options.uploadDir, request.params.name);
+    let size: number;
+    try {
+      size = (await fs.stat(file)).size;
+    } catch {
+      throw notFound('Picture not found');
+    }
+    return reply
+      .header('Content-Type', CONTENT_TYPES[extension])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Content-Length', size)
+      .send(createReadStream(file));
+  });
+};

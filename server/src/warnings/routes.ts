@@ -1,0 +1,38 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { WarningsService } from './service.js';
+
+/** The /warnings family: a user's own warnings, visible to nobody else. */
+export const warningsRoutes: FastifyPluginAsyncTypebox<{ warnings: WarningsService }> = async (
+  app,
+  { warnings },
+) => {
+  app.get('/warnings', async (request) => warnings.list(request.userId));
+
+  app.post(
+    '/warnings',
+    {
+      schema: {
+        body: Type.Object({
+          title: Type.String({ minLength: 1, maxLength: 100 }),
+          description: Type.String({ minLength: 1, maxLength: 5000 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      reply.status(201);
+      return warnings.add(request.userId, request.body.title, request.body.description);
+    },
+  );
+
+  app.delete(
+    '/warnings/:id',
+    {
+      schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }) },
+    },
+    async (request) => {
+      await warnings.remove(request.userId, request.params.id);
+      return { success: true, id: request.params.id };
+    },
+  );
+};
