@@ -91,10 +91,9 @@ export class AuthController extends StateController<OperationStatus> {
       if (token === undefined) return;
       this.api.setToken(token);
       if (userData === undefined) return;
-      const parsed: unknown = JSON.parse(userData);
-      if (isJsonObject(parsed)) this.user.state = parsed;
+      this.user.state = parseUserData(userData) ?? this.user.state;
     } catch (error) {
-      // A damaged stored record or an unreadable protected storage: the user logs in again.
+      // The protected storage could not be read: the user logs in again.
       console.warn('Stored sign-in could not be restored:', error);
     }
   }
@@ -163,6 +162,16 @@ export class AuthController extends StateController<OperationStatus> {
  */
 export function sessionScopedProviders(): Provider<unknown>[] {
   return [smokingProvider, communityProvider, warningsProvider, profileProvider, updateProvider];
+}
+
+/** The stored record, or undefined when it is damaged or no object (then ignored). */
+function parseUserData(text: string): UserRecord | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isJsonObject(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function textOf(value: JsonValue): string {

@@ -128,7 +128,11 @@ export class MemoryCredentialStorage implements CredentialStorage {
   /** Milliseconds each read takes, to model the platform's asynchronous reads. */
   readDelayMs = 0;
 
-  constructor(initial: Record<string, string> = {}) {
+  /** @param writes receives "credentials set <key>" / "credentials remove <key>" in order. */
+  constructor(
+    initial: Record<string, string> = {},
+    readonly writes: string[] = [],
+  ) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
 
@@ -142,12 +146,14 @@ export class MemoryCredentialStorage implements CredentialStorage {
     await Promise.resolve();
     if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
+    this.writes.push(`credentials set ${key}`);
   }
 
   async remove(key: string): Promise<void> {
     await Promise.resolve();
     if (this.failWrites) throw this.failWrites;
     this.values.delete(key);
+    this.writes.push(`credentials remove ${key}`);
   }
 }
 

@@ -93,10 +93,14 @@ export async function openKeyValueStore(): Promise<KeyValueStore> {
 /** In-memory store for tests; `failWrites` makes every write and removal reject. */
 export class MemoryKeyValueStore extends CachedStore {
   failWrites: Error | undefined;
-  /** Every write and removal in order, e.g. "set user_data", "remove auth_token". */
-  readonly writes: string[] = [];
-
-  constructor(initial: Record<string, string | boolean> = {}) {
+  /**
+   * @param writes receives every finished write and removal in order, e.g. "set user_data";
+   *   pass one array to several fakes to see the order across them.
+   */
+  constructor(
+    initial: Record<string, string | boolean> = {},
+    readonly writes: string[] = [],
+  ) {
     super();
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
@@ -104,7 +108,7 @@ export class MemoryKeyValueStore extends CachedStore {
   protected async persist(key: string, value: Stored | undefined): Promise<void> {
     await Promise.resolve();
     if (this.failWrites) throw this.failWrites;
-    this.writes.push(`${value === undefined ? 'remove' : 'set'} ${key}`);
+    this.writes.push(`store ${value === undefined ? 'remove' : 'set'} ${key}`);
   }
 
   /** A plain snapshot of the contents. */

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { Container, override } from './container';
+import {
+  AppLanguage,
+  L10nController,
+  l10nProvider,
+  textTable,
+  tr,
+  translate,
+  twoVersion,
+} from './l10n';
+import { deviceLocaleProvider, parseLocaleTag } from './platform/device-locale';
+import { MemoryKeyValueStore, sharedPreferencesProvider } from './platform/key-value-store';
+
+function controller(stored: Record<string, string | boolean> = {}, locale = 'zh-CN') {
+  const store = new MemoryKeyValueStore(stored);
+  return { store, l10n: new L10nController(store, () => parseLocaleTag(locale)) };
+}
+
+describe('AppLanguage', () => {
+  it('lists the six languages in order with their codes and native names', () => {
+    expect(AppLanguage.values.map((l) => [l.name, l.code, l.nativeName])).toEqual([
+      ['zh', 'zh', '简体中文'],
+      ['zhHant', 'zh_Hant', '繁體中文'],
+      ['en', 'en', 'English'],
+      ['es', 'es', 'Español'],
+      ['ru', 'ru', 'Русский'],
+      ['ja', 'ja', '日本語'],
+    ]);
+  });
+
+  it.each([
+    ['zh_Hant', AppLanguage.zhHant],
+    ['ja', AppLanguage.ja],
+    ['ZH_HANT', AppLanguage.zh],
+    ['zh-Hant', AppLanguage.zh],
+    ['fr', AppLanguage.zh],
+    ['', AppLanguage.zh],
+  ])('fromCode(%j) is %s', (code, expected) => {
+    expect(AppLanguage.fromCode(code)).toBe(expected);
+  });
+});
+
+describe('L10nController start', () => {
+  it.each([
+    ['zh-Hant', AppLanguage.zhHant],
+    ['zh-HK', AppLanguage.zhHant],
+    ['zh-TW', AppLanguage.zhHant],
+    ['zh-Hant-MO', AppLanguage.zhHant],
+    ['zh-MO', AppLanguage.zh],
+    ['zh-Hans-HK', AppLanguage.zhHant],
+    ['zh-CN', AppLanguage.zh],
+    ['zh', AppLanguage.zh],
+    ['es-MX', AppLanguage.es],
+    ['ru-RU', AppLanguage.ru],
+    ['ja-JP', AppLanguage.ja],
+    ['de-DE', AppLanguage.en],
+    ['en-US', AppLanguage.en],
+    ['not a locale!', AppLanguage.en],
+  ])('on a device set to %s starts in %s without storing it', (locale, expected) => {
+    const { store, l10n } = controller({}, locale);
+    expect(l10n.state).toBe(expected);
+    expect(store.writes).toEqual([]);
+    expect(l10n.isLanguageSelected()).toBe(false);
+  });
+
+  it.each([
+    ['ja', AppLanguage.ja],
+    ['zh_Hant', AppLanguage.zhHant],
+    ['fr', AppLanguage.zh],
+  ])('takes a stored choice %j over the device locale', (code, expected) => {
+    const { l10n } = controller({ selected_language: code }, 'en-US');
+    expect(l10n.state).toBe(expected);
+  });
+});
+
+describe('L10nController.setLanguage', () => {
+  it('switches at once, then stores the code and the flag in that order', async () => {
+    const { store, l10n } = controller();
+    const seen: AppLanguage[] = [];
+    l10n.subscribe(() => seen.push(l10n.state));
+    const done = l10n.setLanguage(AppLanguage.ru);
+    expect(l10n.state).toBe(AppLanguage.ru);
+    expect(store.writes).toEqual([]);
+    await done;
+    expect(seen).toEqual([AppLanguage.ru]);
+    expect(store.writes).toEqual(['store set selected_language', 'store set language_selected']);
+    expect(store.snapshot()).toEqual({ selected_language: 'ru', language_selected: true });
+    expect(l10n.isLanguageSelected()).toBe(true);
+  });
+
+  it('keeps the new language for this run and raises when the store fails', async () => {
+    const { store, l10n } = controller();
+    store.failWrites = new Error('disk full');
+    await expect(l10n.setLanguage(AppLanguage.ja)).rejects.toThrow('disk full');
+    expect(l10n.state).toBe(AppLanguage.ja);
+    expect(l10n.isLanguageSelected()).toBe(false);
+  });
+
+  it('reads the selected flag from the store on every call', async () => {
+    const { store, l10n } = controller();
+    expect(l10n.isLanguageSelected()).toBe(false);
+    await store.setBool('language_selected', true);
+    expect(l10n.isLanguageSelected()).toBe(true);
+  });
+});
+
+describe('texts', () => {
+  it('has 47 keys, each with a non-empty text in all six languages', () => {
+    const keys = Object.keys(textTable);
+    expect(keys).toHaveLength(47);
+    for (const key of keys) {
+      for (const language of AppLanguage.values) {
+        expect(translate(key, language), `${key}/${language.name}`).not.toBe('');
+        expect(translate(key, language), `${key}/${language.name}`).not.toBe(key);
+      }
+    }
+  });
+
+  it.each([
+    ['appName', AppLanguage.ja, 'VELTO禁煙'],
+    ['todaySmoking', AppLanguage.en, "Today's Smoking"],
+    ['languageSetting', AppLanguage.zhHant, '語言設置 / Language'],
+    ['noUpdateMsg', AppLanguage.ru, 'У вас установлена последняя версия'],
+    ['logoutBtn', AppLanguage.es, 'Cerrar sesión'],
+    [
+      'enterNoteHint',
+      AppLanguage.zh,
+      '写下你当时的想法或心情（如：压力大、社交应酬、饭后习惯... 可不填）',
+    ],
+  ])('%s in %s is %j', (key, language, text) => {
+    expect(translate(key, language)).toBe(text);
+  });
+
+  it.each(['noSuchKey', 'toString', 'constructor', '__proto__'])(
+    'shows an unknown key %j as itself',
+    (key) => {
+      expect(translate(key, AppLanguage.en)).toBe(key);
+    },
+  );
+
+  it('picks the Chinese version only for the two Chinese languages', () => {
+    expect(AppLanguage.values.map((l) => [l.name, twoVersion('中文', 'English', l)])).toEqual([
+      ['zh', '中文'],
+      ['zhHant', '中文'],
+      ['en', 'English'],
+      ['es', 'English'],
+      ['ru', 'English'],
+      ['ja', 'English'],
+    ]);
+  });
+
+  it('looks texts up in the current language of the app container', async () => {
+    const container = new Container([
+      override(sharedPreferencesProvider, new MemoryKeyValueStore({ selected_language: 'es' })),
+      override(deviceLocaleProvider, () => parseLocaleTag('en')),
+    ]);
+    const l10n = container.read(l10nProvider);
+    expect(tr('cancel')).toBe('Cancelar');
+    expect(twoVersion('中文', 'English')).toBe('English');
+    await l10n.setLanguage(AppLanguage.zhHant);
+    expect(tr('home')).toBe('首頁');
+    expect(l10n.tr('home')).toBe('首頁');
+  });
+});
