@@ -66,10 +66,15 @@ const shade = (c, t) => mix(c, '#000000', t);
 // SVG helpers
 
 const f = (n) => +n.toFixed(1);
+// Attributes are written in camel case here; presentation attributes become kebab case
+// (strokeWidth → stroke-width) while SVG's own camel-case attributes are kept as they are.
+const CAMEL_ATTRS = new Set(['gradientUnits', 'stdDeviation', 'viewBox', 'maskUnits']);
+const attrName = (k) =>
+  CAMEL_ATTRS.has(k) ? k : k.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
 const attrs = (a) =>
   Object.entries(a)
     .filter(([, v]) => v !== undefined && v !== null && v !== false)
-    .map(([k, v]) => `${k.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase())}="${v}"`)
+    .map(([k, v]) => `${attrName(k)}="${v}"`)
     .join(' ');
 const tag = (name, a = {}, body) =>
   body === undefined ? `<${name} ${attrs(a)}/>` : `<${name} ${attrs(a)}>${body}</${name}>`;
@@ -237,21 +242,31 @@ function cigarette(x, y, len = 170, rot = 0, { thick = 20, lit = true } = {}) {
 
 /** Rising curls of smoke from (x, y), drifting sideways by `drift` over `height`. */
 function smoke(x, y, { height = 150, drift = 30, width = 15, color = SMOKE, opacity = 0.75 } = {}) {
+  const soft = uid('smoke');
+  const fade = uid('fade');
+  // Each strand sways more the higher it rises and fades out towards the top.
   const strand = (dx, phase, w, op) => {
     const pts = [];
-    for (let i = 0; i <= 6; i++) {
-      const t = i / 6;
-      pts.push([x + dx * t + drift * t + Math.sin(t * 7 + phase) * 16 * t, y - height * t]);
+    for (let i = 0; i <= 10; i++) {
+      const t = i / 10;
+      pts.push([x + (dx + drift) * t + Math.sin(t * 6 + phase) * 18 * t, y - height * t]);
     }
-    return path(smooth(pts), stroke(color, w, { opacity: op }));
+    return path(smooth(pts), stroke(`url(#${fade})`, w, { opacity: op }));
   };
-  const soft = uid('smoke');
   return g(
     { filter: `url(#${soft})` },
-    `<defs>${blurFilter(soft, 2.6)}</defs>`,
+    `<defs>${blurFilter(soft, 1.4)}${tag(
+      'linearGradient',
+      { id: fade, gradientUnits: 'userSpaceOnUse', x1: x, y1: y, x2: x, y2: y - height },
+      [
+        tag('stop', { offset: 0, stopColor: color, stopOpacity: 1 }),
+        tag('stop', { offset: 0.65, stopColor: color, stopOpacity: 0.85 }),
+        tag('stop', { offset: 1, stopColor: color, stopOpacity: 0 }),
+      ].join(''),
+    )}</defs>`,
     strand(0, 0, width, opacity),
-    strand(14, 2.1, width * 0.6, opacity * 0.7),
-    strand(-10, 4.2, width * 0.45, opacity * 0.55),
+    strand(18, 2.4, width * 0.7, opacity * 0.7),
+    strand(-14, 4.4, width * 0.5, opacity * 0.55),
   );
 }
 
@@ -625,7 +640,7 @@ const tips = {
       'fetus_harm',
       accent,
       [
-        `<defs>${blurFilter(blur, 6)}${radial(womb, [
+        `<defs>${blurFilter(blur, 3)}${radial(womb, [
           [0, '#FFEBEE'],
           [0.85, '#FFCDD2'],
           [1, '#EF9A9A'],
@@ -706,7 +721,7 @@ const tips = {
       'secondhand_smoke',
       accent,
       [
-        `<defs>${blurFilter(blur, 8)}</defs>`,
+        `<defs>${blurFilter(blur, 4)}</defs>`,
         groundShadow(190, 394, 60),
         groundShadow(600, 394, 110),
         smoker,
@@ -926,7 +941,7 @@ const tips = {
       'financial_loss',
       accent,
       [
-        `<defs>${blurFilter(blur, 5)}</defs>`,
+        `<defs>${blurFilter(blur, 3)}</defs>`,
         groundShadow(330, 394, 200),
         // A cigarette pack with its lid flipped open.
         rect(274, 104, 130, 80, 6, { fill: '#CFD8DC' }),
@@ -1056,7 +1071,7 @@ const tips = {
       'eye_damage',
       accent,
       [
-        `<defs><clipPath id="${clip}">${path(eyeShape)}</clipPath>${blurFilter(blur, 10)}</defs>`,
+        `<defs><clipPath id="${clip}">${path(eyeShape)}</clipPath>${blurFilter(blur, 5)}</defs>`,
         g(
           { transform: at(330, 225) },
           path('M-190 0 C-110 -134 110 -134 190 0 C110 134 -110 134 -190 0 Z', { fill: SKIN }),
@@ -1202,6 +1217,15 @@ const tips = {
         ellipse(695, 240, 28, 7, { fill: '#546E7A' }),
         cigarette(670, 236, 50, -14, { thick: 8, lit: false }).svg,
         cigarette(694, 240, 44, 10, { thick: 8, lit: false }).svg,
+        // Play rug where the residue settles and the baby crawls.
+        ellipse(520, 392, 250, 42, { fill: tint(accent, 0.55), opacity: 0.6 }),
+        ellipse(
+          520,
+          392,
+          210,
+          30,
+          stroke(tint(accent, 0.35), 4, { opacity: 0.6, strokeDasharray: '14 10' }),
+        ),
         baby,
         ellipse(400, 400, 30, 10, { fill: '#FFB74D' }),
         spots.map(([x, y], i) => residue(x, y, 4 + (i % 3))),
