@@ -1451,7 +1451,8 @@ async function renderJpeg(svg, file) {
 async function renderPng(svg, file, size) {
   await sharp(Buffer.from(svg))
     .resize(size, size)
-    .png({ compressionLevel: 9, palette: false })
+    // Quantised to a palette: the flat shapes and gentle gradients show no banding at this quality.
+    .png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 })
     .toFile(file);
 }
 
