@@ -1,0 +1,130 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Builds what is missing or out of date, then starts our real backend on a fresh SQLite
+ * database and a free port, serving the production build of the app. The address is handed to
+ * the tests through VELTO_BASE_URL; the returned function stops the server.
+ */
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appDir = resolve(here, '..');
+const rootDir = resolve(appDir, '..');
+const serverDir = join(rootDir, 'server');
+
+/** Newest modification time under the given paths, skipping build output and dependencies. */
+function newest(paths: string[]): number {
+  let latest = 0;
+  const visit = (p: string) => {
+    if (!existsSync(p)) return;
+    const st = statSync(p);
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p)) {
+        if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+        visit(join(p, name));
+      }
+    } else if (!/\.(test|e2e)\.tsx?$/.test(p)) {
+      latest = Math.max(latest, st.mtimeMs);
+    }
+  };
+  paths.forEach(visit);
+  return latest;
+}
+
+function buildIfStale(workspace: string, output: string, sources: string[]): void {
+  const outputTime = existsSync(output) ? statSync(output).mtimeMs : 0;
+  if (outputTime > 0 && outputTime >= newest(sources)) return;
+  console.log(`[e2e] building ${workspace}`);
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], {
+    cwd: rootDir,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`npm run build -w ${workspace} failed`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitForVersion(baseUrl: string, server: ChildProcess, log: () => string) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) {
+      throw new Error(`the backend exited with code ${server.exitCode}:\n${log()}`);
+    }
+    try {
+      const res = await fetch(`${baseUrl}/version`);
+      if (res.status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`the backend did not answer /version within 30 s:\n${log()}`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  buildIfStale('app', join(appDir, 'dist', 'index.html'), [
+    join(appDir, 'src'),
+    join(appDir, 'public'),
+    join(appDir, 'index.html'),
+    join(appDir, 'vite.config.ts'),
+  ]);
+  buildIfStale('server', join(serverDir, 'dist', 'main.js'), [join(serverDir, 'src')]);
+
+  const tmp = mkdtempSync(join(tmpdir(), 'velto-e2e-'));
+  const port = await freePort();
+  let output = '';
+  const server = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], {
+    cwd: rootDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(tmp, 'e2e.sqlite')}`,
+      UPLOAD_DIR: join(tmp, 'uploads'),
+      APP_DIST_DIR: join(appDir, 'dist'),
+      NODE_ENV: 'production',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-8000);
+  };
+  server.stdout?.on('data', keep);
+  server.stderr?.on('data', keep);
+
+  const baseUrl = `http://127.0.0.1:${port}`;
+  try {
+    await waitForVersion(baseUrl, server, () => output);
+  } catch (error) {
+    server.kill('SIGKILL');
+    rmSync(tmp, { recursive: true, force: true });
+    throw error;
+  }
+  process.env.VELTO_BASE_URL = baseUrl;
+
+  return async () => {
+    if (server.exitCode === null) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      const timer = setTimeout(() => server.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(tmp, { recursive: true, force: true });
+  };
+}

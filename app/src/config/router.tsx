@@ -1,0 +1,112 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, type ReactNode } from 'react';
+import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
+import { provider, useRead, useWatch, type Container } from '../shared/container';
+import { l10nProvider } from '../shared/l10n';
+import { invitationLinksProvider } from '../shared/platform/invitation-links';
+import { userProvider } from '../features/auth/auth-provider';
+import { LanguageSelectionScreen } from '../features/auth/language-selection-screen';
+import { LoginScreen } from '../features/auth/login-screen';
+import { HomeScreen } from '../features/home/home-screen';
+import { ReportScreen } from '../features/report/report-screen';
+import { redirectFor } from './redirect';
+
+/**
+ * The router's redirect rule bound to the container: the language flag is read from the store
+ * and the user record from `userProvider` each time it runs.
+ */
+export interface VeltoRouter {
+  redirect(path: string, search: string): string | null;
+}
+
+export const routerProvider = provider<VeltoRouter>('router', (c: Container) => ({
+  redirect: (path, search) =>
+    redirectFor(
+      path,
+      search,
+      c.read(l10nProvider).isLanguageSelected(),
+      c.read(userProvider).state,
+    ),
+}));
+
+/**
+ * Runs the redirect rule before the location is shown, and again whenever the user record
+ * changes (it watches `userProvider`). While a redirect is due nothing of the old location is
+ * rendered, so a guarded screen never starts its work for a user who may not see it.
+ */
+function RouteGuard(props: { children: ReactNode }) {
+  const router = useRead(routerProvider);
+  const location = useLocation();
+  useWatch(userProvider);
+  const target = router.redirect(location.pathname, location.search);
+  if (target !== null) return <Navigate to={target} replace />;
+  return <>{props.children}</>;
+}
+
+/** Invitation links delivered by the platform while the app runs become router locations. */
+function InvitationLinkListener() {
+  const links = useRead(invitationLinksProvider);
+  const navigate = useNavigate();
+  useEffect(() => links.listen((location) => navigate(location)), [links, navigate]);
+  return null;
+}
+
+/** The home screen receives the invite code of `/?code=`. */
+function HomeRoute() {
+  const location = useLocation();
+  const code = new URLSearchParams(location.search).get('code');
+  return <HomeScreen code={code} />;
+}
+
+function LoginRoute() {
+  const location = useLocation();
+  const code = new URLSearchParams(location.search).get('code');
+  return <LoginScreen code={code} />;
+}
+
+function PageNotFound() {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Page not found</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding ion-text-center">
+        <h1>404</h1>
+        <p>This page does not exist. / 页面不存在。</p>
+        <IonButton routerLink="/" routerDirection="root">
+          Home / 首页
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The routes: `/language`, `/login`, `/join` (redirect only), `/` and its child `/share`. */
+export function AppRouter() {
+  return (
+    <IonReactRouter>
+      <InvitationLinkListener />
+      <RouteGuard>
+        <IonRouterOutlet>
+          <Route path="/language" element={<LanguageSelectionScreen />} />
+          <Route path="/login" element={<LoginRoute />} />
+          <Route path="/join" element={<Navigate to="/login" replace />} />
+          <Route path="/" element={<HomeRoute />} />
+          <Route path="/share" element={<ReportScreen />} />
+          <Route path="*" element={<PageNotFound />} />
+        </IonRouterOutlet>
+      </RouteGuard>
+    </IonReactRouter>
+  );
+}

@@ -1,0 +1,90 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { checkmarkCircle, language as translationIcon } from 'ionicons/icons';
+import { useNavigate } from 'react-router-dom';
+import { useRead } from '../../shared/container';
+import { AppLanguage, pickTwoVersion, useL10n } from '../../shared/l10n';
+import { userProvider } from './auth-provider';
+import '../../styles/first-run.css';
+
+const flags: Record<string, string> = {
+  zh: '🇨🇳',
+  zhHant: '🇭🇰',
+  en: '🇺🇸',
+  es: '🇪🇸',
+  ru: '🇷🇺',
+  ja: '🇯🇵',
+};
+
+/** The first screen of a new installation: one tap picks the interface language. */
+export function LanguageSelectionScreen() {
+  const { language, controller } = useL10n();
+  const user = useRead(userProvider);
+  const navigate = useNavigate();
+
+  const choose = async (member: AppLanguage) => {
+    try {
+      await controller.setLanguage(member);
+    } catch (error) {
+      // The new language stays current for this run; the screen has nothing to add.
+      console.warn('The language choice could not be stored:', error);
+    }
+  };
+
+  const getStarted = async () => {
+    try {
+      // Stores the language also when the detected one was accepted without a tap, so that
+      // the router lets the next location through.
+      await controller.setLanguage(language);
+    } catch (error) {
+      console.warn('The language choice could not be stored:', error);
+      return;
+    }
+    navigate(user.state === null ? '/login' : '/', { replace: true });
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="velto-language-screen" fullscreen>
+        <div className="velto-language-column">
+          <IonIcon icon={translationIcon} className="velto-language-icon" aria-hidden="true" />
+          <h1 className="velto-language-title">{'Select Language\n选择语言 / 選擇語言'}</h1>
+          <p className="velto-language-subtitle">
+            {'Choose your preferred language to continue\n选择您的语言以继续'}
+          </p>
+          <div className="velto-language-list" role="list">
+            {AppLanguage.values.map((member) => {
+              const selected = member === language;
+              return (
+                <div role="listitem" key={member.code}>
+                  <button
+                    type="button"
+                    className={`velto-language-card ion-activatable${selected ? ' selected' : ''}`}
+                    aria-pressed={selected}
+                    lang={member.code.replace('_', '-')}
+                    onClick={() => void choose(member)}
+                  >
+                    <span className="velto-language-flag" aria-hidden="true">
+                      {flags[member.name]}
+                    </span>
+                    <span className="velto-language-name">{member.nativeName}</span>
+                    {selected && (
+                      <IonIcon
+                        icon={checkmarkCircle}
+                        className="velto-language-check"
+                        aria-hidden="true"
+                      />
+                    )}
+                    <IonRippleEffect />
+                  </button>
+                </div>
+              );
+            })}
+          </div>
+          <IonButton expand="block" className="velto-language-start" onClick={getStarted}>
+            {pickTwoVersion(language, '开始使用', 'Get Started')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

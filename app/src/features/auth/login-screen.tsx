@@ -1,0 +1,145 @@
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { useEffect, useState, type FormEvent } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { errorText } from '../../shared/api-client';
+import { useRead, useWatch } from '../../shared/container';
+import { useMessageBar } from '../../shared/messages';
+import { useStillShown } from '../../shared/still-shown';
+import { authProvider, inviteCodeProvider } from './auth-provider';
+import '../../styles/first-run.css';
+
+const appIcon = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
+
+/**
+ * One form for logging in and registering. Its texts are Chinese in every interface language.
+ * A login refused because the address is unknown turns the form into the registration form.
+ */
+export function LoginScreen(props: { code: string | null }) {
+  const auth = useRead(authProvider);
+  const status = useWatch(authProvider);
+  const invite = useRead(inviteCodeProvider);
+  const navigate = useNavigate();
+  const { ref, stillShown } = useStillShown<HTMLDivElement>();
+  const showMessage = useMessageBar(stillShown);
+
+  const [registering, setRegistering] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [nickname, setNickname] = useState('');
+
+  // The route's invite code becomes the pending invitation once the screen is on screen.
+  useEffect(() => {
+    if (props.code === null) return;
+    const frame = requestAnimationFrame(() => {
+      invite.state = props.code;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [props.code, invite]);
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    const e = email.trim();
+    const p = password.trim();
+    const n = nickname.trim();
+    if (e === '' || p === '') {
+      showMessage('请填写所有必要字段');
+      return;
+    }
+    if (registering && n === '') {
+      showMessage('请填写昵称');
+      return;
+    }
+    if (registering) await auth.register(e, p, n);
+    else await auth.login(e, p);
+    if (!stillShown()) return;
+
+    const result = auth.state;
+    if (result.kind === 'failed') {
+      const text = errorText(result.error);
+      if (text.includes('User not found') || text.includes('404')) {
+        showMessage('该邮箱尚未注册，已为您切换到注册界面！', 'warning');
+        setRegistering(true);
+      } else {
+        showMessage('错误: ' + text);
+      }
+    } else if (result.kind !== 'loading') {
+      navigate('/', { replace: true });
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="velto-login-screen" fullscreen>
+        <div className="velto-login-wrap" ref={ref}>
+          <IonCard className="velto-login-card">
+            <img className="velto-login-icon" src={appIcon} alt="VELTO" width={80} height={80} />
+            <h1 className="velto-login-title">VELTO戒</h1>
+            <p className="velto-login-subtitle">
+              {registering ? '创建一个新账户' : '开启您的控烟之旅'}
+            </p>
+            <form onSubmit={(ev) => void submit(ev)} noValidate>
+              {registering && (
+                <IonInput
+                  label="昵称"
+                  labelPlacement="floating"
+                  fill="outline"
+                  autocomplete="nickname"
+                  autocapitalize="words"
+                  value={nickname}
+                  onIonInput={(ev) => setNickname(String(ev.detail.value ?? ''))}
+                >
+                  <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+                </IonInput>
+              )}
+              <IonInput
+                label="邮箱"
+                labelPlacement="floating"
+                fill="outline"
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                value={email}
+                onIonInput={(ev) => setEmail(String(ev.detail.value ?? ''))}
+              >
+                <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+              </IonInput>
+              <IonInput
+                label="密码"
+                labelPlacement="floating"
+                fill="outline"
+                type="password"
+                autocomplete={registering ? 'new-password' : 'current-password'}
+                value={password}
+                onIonInput={(ev) => setPassword(String(ev.detail.value ?? ''))}
+                onKeyDown={(ev) => {
+                  if (ev.key === 'Enter' && status.kind !== 'loading') void submit();
+                }}
+              >
+                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              </IonInput>
+              {status.kind === 'loading' ? (
+                <IonSpinner className="velto-login-spinner" aria-label="加载中" />
+              ) : (
+                <IonButton expand="block" type="submit" className="velto-login-submit">
+                  {registering ? '注册' : '登录'}
+                </IonButton>
+              )}
+            </form>
+            <IonButton fill="clear" onClick={() => setRegistering((r) => !r)}>
+              {registering ? '已有账户？点击登录' : '新用户？点击注册账户'}
+            </IonButton>
+          </IonCard>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

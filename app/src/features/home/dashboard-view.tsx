@@ -1,0 +1,331 @@
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  add,
+  ban,
+  calendarOutline,
+  cash,
+  documentTextOutline,
+  medal,
+  remove,
+  settingsOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { provider, useRead, useWatch } from '../../shared/container';
+import { tr, useL10n } from '../../shared/l10n';
+import { useMessageBar } from '../../shared/messages';
+import { useStillShown } from '../../shared/still-shown';
+import { userProvider } from '../auth/auth-provider';
+import { profileProvider } from '../profile/profile-provider';
+import { smokingProvider } from '../smoking/smoking-provider';
+import {
+  avoidedText,
+  avoidedToday,
+  avoidedTone,
+  dashboardQuotes,
+  intOf,
+  moneyText,
+  numberOf,
+  periodCounts,
+  sortedSmokeTimes,
+  textOf,
+  type JsonRecord,
+  type PeriodCounts,
+} from './dashboard-figures';
+import { _buildHealthTimeline } from './health-timeline';
+import { ReflectionDialog } from './reflection-dialog';
+import '../../styles/dashboard.css';
+
+/** The daily quote's index, drawn once per run of the app. */
+export const dashboardQuoteIndexProvider = provider('dashboardQuoteIndex', () =>
+  Math.floor(Math.random() * dashboardQuotes.length),
+);
+
+/**
+ * The first tab: days since the quit date with the daily quote, today's count with plus and
+ * minus, today's cigarettes by period of the day, avoided today and money saved, and the
+ * health-recovery timeline. Pulling down refreshes the smoking records and then the profile.
+ */
+export function DashboardView() {
+  const smoking = useRead(smokingProvider);
+  const profile = useRead(profileProvider);
+  const state = useWatch(smokingProvider);
+  const user = useWatch(userProvider);
+  const { language, twoVersion } = useL10n();
+  const quoteIndex = useRead(dashboardQuoteIndexProvider);
+  const { ref, stillShown } = useStillShown<HTMLDivElement>();
+  const showMessage = useMessageBar(stillShown);
+  const [reflection, setReflection] = useState<{ key: number } | null>(null);
+
+  const stats = state.stats as JsonRecord;
+  const todayLog = state.todayLog as JsonRecord;
+  const quitDays = intOf(stats['quit_days'], 0);
+  const moneySaved = numberOf(stats['money_saved'], 0);
+  const todayCount = intOf(todayLog['count'], 0);
+  const hasQuitDate =
+    user !== null && user['quit_date'] !== undefined && user['quit_date'] !== null;
+  const avoided = avoidedToday(
+    quitDays,
+    todayCount,
+    state.history as readonly JsonRecord[],
+    user as JsonRecord | null,
+    new Date(),
+  );
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await smoking.fetchAll();
+    await profile.fetchProfile();
+    event.detail.complete();
+  };
+
+  const plus = async () => {
+    await smoking.incrementToday();
+    if (stillShown()) setReflection({ key: Date.now() });
+  };
+
+  const goToSettings = () =>
+    showMessage(
+      twoVersion(
+        '请点击下方导航栏的“我的”进行日期配置',
+        'Click the Profile tab below to configure date.',
+      ),
+    );
+
+  return (
+    <div className="ion-page" ref={ref}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="ion-text-center">{tr('appName', language)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="velto-dashboard">
+          {_buildHeaderCard({
+            hasQuitDate,
+            quitDays,
+            quote: twoVersion(
+              dashboardQuotes[quoteIndex]?.zh ?? '',
+              dashboardQuotes[quoteIndex]?.en ?? '',
+            ),
+            twoVersion,
+            onGoToSettings: goToSettings,
+          })}
+          {_buildTodayLogCard({
+            count: todayCount,
+            twoVersion,
+            onPlus: () => void plus(),
+            onMinus: () => void smoking.decrementToday(),
+          })}
+          {_buildTimeDistributionCard({ todayLog, twoVersion })}
+          <div className="velto-stat-row">
+            {_buildStatCard({
+              title: tr('cigarettesAvoided', language),
+              value: avoidedText(avoided, tr('todaySmokingUnit', language)),
+              icon: ban,
+              tone: avoidedTone(avoided),
+            })}
+            {_buildStatCard({
+              title: tr('moneySaved', language),
+              value: moneyText(moneySaved),
+              icon: cash,
+              tone: 'orange',
+            })}
+          </div>
+          <h2 className="velto-section-title">{tr('healthRecovery', language)}</h2>
+          {_buildHealthTimeline({ quitDays, language })}
+        </div>
+      </IonContent>
+      {reflection && (
+        <ReflectionDialog
+          key={reflection.key}
+          language={language}
+          smoking={smoking}
+          stillShown={stillShown}
+          onClose={() => setReflection(null)}
+        />
+      )}
+    </div>
+  );
+}
+
+type TwoVersion = (zhText: string, enText: string) => string;
+
+function _buildHeaderCard(props: {
+  hasQuitDate: boolean;
+  quitDays: number;
+  quote: string;
+  twoVersion: TwoVersion;
+  onGoToSettings: () => void;
+}) {
+  if (props.hasQuitDate) {
+    return (
+      <IonCard className="velto-header-card">
+        <div className="velto-header-row">
+          <span>{tr('quitDays')}</span>
+          <IonIcon icon={medal} aria-hidden="true" />
+        </div>
+        <p className="velto-header-days">
+          <span className="velto-header-number">{props.quitDays}</span>
+          <span className="velto-header-unit">{tr('quitDaysUnit')}</span>
+        </p>
+        <p className="velto-header-quote">{props.quote}</p>
+      </IonCard>
+    );
+  }
+  const two = props.twoVersion;
+  return (
+    <IonCard className="velto-card velto-header-empty">
+      <IonIcon icon={calendarOutline} className="velto-header-empty-icon" aria-hidden="true" />
+      <h2>{two('您还没有设置开始戒烟日期', 'Quit date is not set')}</h2>
+      <p>
+        {two(
+          '设置您的戒烟目标，我们将为您计算少抽支数和省下的每一分钱。',
+          'Set your quit target date, and we will track your progress and savings automatically.',
+        )}
+      </p>
+      <IonButton onClick={props.onGoToSettings}>
+        <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+        {two('立即去设置', 'Go to Settings')}
+      </IonButton>
+    </IonCard>
+  );
+}
+
+function _buildTodayLogCard(props: {
+  count: number;
+  twoVersion: TwoVersion;
+  onPlus: () => void;
+  onMinus: () => void;
+}) {
+  const two = props.twoVersion;
+  return (
+    <IonCard className="velto-card velto-today-card">
+      <div className="velto-today-text">
+        <h2 className="velto-card-heading">{tr('todaySmoking')}</h2>
+        <p
+          className={`velto-today-count${props.count !== 0 ? ' smoked' : ''}`}
+          aria-live="polite"
+          data-testid="today-count"
+        >
+          {props.count} {tr('todaySmokingUnit')}
+        </p>
+        <p className="velto-small-muted">
+          {two('点击按钮快速打卡吸烟支数', 'Tap buttons to quick log cigarettes')}
+        </p>
+      </div>
+      <div className="velto-today-buttons">
+        <button
+          type="button"
+          className="velto-round-button minus ion-activatable"
+          aria-label={two('减少一支', 'One cigarette fewer')}
+          onClick={props.onMinus}
+        >
+          <IonIcon icon={remove} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="velto-round-button plus ion-activatable"
+          aria-label={two('增加一支', 'One more cigarette')}
+          onClick={props.onPlus}
+        >
+          <IonIcon icon={add} aria-hidden="true" />
+        </button>
+      </div>
+    </IonCard>
+  );
+}
+
+const periodItems: readonly {
+  key: keyof PeriodCounts;
+  zh: string;
+  en: string;
+  range: string;
+}[] = [
+  { key: 'night', zh: '凌晨', en: 'Night', range: '00:00-06:00' },
+  { key: 'morning', zh: '上午', en: 'Morning', range: '06:00-12:00' },
+  { key: 'afternoon', zh: '下午', en: 'Afternoon', range: '12:00-18:00' },
+  { key: 'evening', zh: '晚上', en: 'Evening', range: '18:00-24:00' },
+];
+
+function _buildTimeDistributionCard(props: { todayLog: JsonRecord; twoVersion: TwoVersion }) {
+  const two = props.twoVersion;
+  const times = sortedSmokeTimes(textOf(props.todayLog['smoke_times'], ''));
+  const counts = periodCounts(times);
+  const note = textOf(props.todayLog['note'], '');
+  return (
+    <IonCard className="velto-card velto-distribution-card">
+      <div className="velto-card-heading-row">
+        <IonIcon icon={timeOutline} aria-hidden="true" />
+        <h2 className="velto-card-heading">{two('今日吸烟分布', 'Smoking Distribution')}</h2>
+      </div>
+      {times.length > 0 ? (
+        <>
+          <ul className="velto-time-chips" aria-label={two('吸烟时间', 'Smoking times')}>
+            {times.map((t, i) => (
+              <li key={`${t}-${i}`} className="velto-time-chip">
+                {t}
+              </li>
+            ))}
+          </ul>
+          <div className="velto-period-grid">
+            {periodItems.map((item) => _buildPeriodGridItem(item, counts[item.key], two))}
+          </div>
+        </>
+      ) : (
+        <p className="velto-no-smoking">
+          {two('今日未吸烟，真棒！继续坚持！', 'No smoking recorded today. Keep it up!')}
+        </p>
+      )}
+      {note !== '' && (
+        <>
+          <hr className="velto-divider" />
+          <p className="velto-note-line">
+            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            <span>
+              {two('感悟/心得', 'Reflection')}: {note}
+            </span>
+          </p>
+        </>
+      )}
+    </IonCard>
+  );
+}
+
+function _buildPeriodGridItem(item: (typeof periodItems)[number], count: number, two: TwoVersion) {
+  return (
+    <div key={item.key} className={`velto-period-item ${item.key}`}>
+      <span className="velto-period-count">{count} 支</span>
+      <span className="velto-period-label">{two(item.zh, item.en)}</span>
+      <span className="velto-period-range">{item.range}</span>
+    </div>
+  );
+}
+
+function _buildStatCard(props: {
+  title: string;
+  value: string;
+  icon: string;
+  tone: 'danger' | 'primary' | 'orange';
+}) {
+  return (
+    <IonCard className={`velto-card velto-stat-card ${props.tone}`}>
+      <IonIcon icon={props.icon} className="velto-stat-icon" aria-hidden="true" />
+      <h2 className="velto-stat-title">{props.title}</h2>
+      <p className="velto-stat-value">{props.value}</p>
+    </IonCard>
+  );
+}

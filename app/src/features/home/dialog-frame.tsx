@@ -1,0 +1,58 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { useId, type ReactNode } from 'react';
+import '../../styles/dialogs.css';
+
+export interface DialogAction {
+  label: string;
+  /** A filled button; the others are text buttons. */
+  filled?: boolean;
+  onClick: () => void;
+}
+
+/**
+ * A centred modal dialog: title, content and a row of actions at the end. All texts are
+ * rendered as text, never as markup, since several of them come from links or the backend.
+ * `onDismiss` runs when the dialog is closed by a tap outside it or the back action, which is
+ * allowed only when `dismissible`.
+ */
+export function DialogFrame(props: {
+  isOpen: boolean;
+  title: ReactNode;
+  children?: ReactNode;
+  actions: DialogAction[];
+  dismissible?: boolean;
+  onDismiss: () => void;
+  className?: string;
+}) {
+  const titleId = useId();
+  const dismissible = props.dismissible ?? true;
+  return (
+    <IonModal
+      isOpen={props.isOpen}
+      className={`velto-dialog ${props.className ?? ''}`}
+      backdropDismiss={dismissible}
+      canDismiss={dismissible}
+      onDidDismiss={props.onDismiss}
+      aria-labelledby={titleId}
+    >
+      <div className="velto-dialog-body">
+        <h2 className="velto-dialog-title" id={titleId}>
+          {props.title}
+        </h2>
+        <div className="velto-dialog-content">{props.children}</div>
+        <div className="velto-dialog-actions">
+          {props.actions.map((a) => (
+            <IonButton
+              key={a.label}
+              fill={a.filled ? 'solid' : 'clear'}
+              shape="round"
+              onClick={a.onClick}
+            >
+              {a.label}
+            </IonButton>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}

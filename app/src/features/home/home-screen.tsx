@@ -1,0 +1,197 @@
+import { IonIcon, IonPage } from '@ionic/react';
+import {
+  barChart,
+  barChartOutline,
+  grid,
+  gridOutline,
+  people,
+  peopleOutline,
+  person,
+  personOutline,
+  warning,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useRead } from '../../shared/container';
+import { useL10n } from '../../shared/l10n';
+import { useMessageBar } from '../../shared/messages';
+import { useStillShown } from '../../shared/still-shown';
+import { inviteCodeProvider } from '../auth/auth-provider';
+import { communityProvider } from '../community/community-provider';
+import { CommunityScreen } from '../community/community-screen';
+import { profileProvider } from '../profile/profile-provider';
+import { ProfileScreen } from '../profile/profile-screen';
+import { UpdateDialog } from '../profile/update-dialog';
+import { updateProvider, type AppVersionInfo } from '../profile/update-provider';
+import { SmokingLogScreen } from '../smoking/smoking-log-screen';
+import { smokingProvider } from '../smoking/smoking-provider';
+import { TipsScreen } from '../tips/tips-screen';
+import { DashboardView } from './dashboard-view';
+import { DialogFrame } from './dialog-frame';
+import '../../styles/home.css';
+
+interface TabSpec {
+  labelKey: string;
+  icon: string;
+  selectedIcon: string;
+  view: () => ReactNode;
+}
+
+const tabs: readonly TabSpec[] = [
+  { labelKey: 'home', icon: gridOutline, selectedIcon: grid, view: () => <DashboardView /> },
+  {
+    labelKey: 'history',
+    icon: barChartOutline,
+    selectedIcon: barChart,
+    view: () => <SmokingLogScreen />,
+  },
+  { labelKey: 'tips', icon: warningOutline, selectedIcon: warning, view: () => <TipsScreen /> },
+  {
+    labelKey: 'community',
+    icon: peopleOutline,
+    selectedIcon: people,
+    view: () => <CommunityScreen />,
+  },
+  { labelKey: 'profile', icon: personOutline, selectedIcon: person, view: () => <ProfileScreen /> },
+];
+
+interface Invitation {
+  code: string;
+  chinese: boolean;
+}
+
+/**
+ * The signed-in home: five tab views built together and kept alive while the screen exists,
+ * switched by the bottom bar. After its first frame it refreshes the profile and the smoking
+ * records, checks for an update and offers to join the group of an invite code.
+ */
+export function HomeScreen(props: { code: string | null }) {
+  const { language, tr } = useL10n();
+  const smoking = useRead(smokingProvider);
+  const profile = useRead(profileProvider);
+  const updates = useRead(updateProvider);
+  const community = useRead(communityProvider);
+  const pendingInvite = useRead(inviteCodeProvider);
+  const { ref, stillShown } = useStillShown<HTMLDivElement>();
+  const showMessage = useMessageBar(stillShown);
+
+  const [current, setCurrent] = useState(0);
+  const [invitation, setInvitation] = useState<Invitation | null>(null);
+  const [updateInfo, setUpdateInfo] = useState<AppVersionInfo | null>(null);
+  // The invite code of the route, or one that arrived through the login screen (an invitation
+  // opened while signed out), offered once when the home screen opens.
+  const [initialCode] = useState(() => props.code ?? pendingInvite.state);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      pendingInvite.state = null;
+      void profile.fetchProfile();
+      void smoking.fetchAll();
+      void _checkForUpdate();
+      _handleDeepLinkJoin(initialCode);
+    });
+    return () => cancelAnimationFrame(frame);
+    // Runs once per home screen; later changes of the code do not restart the start-up work.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _checkForUpdate = async () => {
+    const info = await updates.checkForUpdate();
+    if (info && stillShown()) setUpdateInfo(info);
+  };
+
+  const _handleDeepLinkJoin = (code: string | null) => {
+    if (code === null || code === '') return;
+    setInvitation({ code, chinese: language.isChinese });
+  };
+
+  const joinInvitation = async (invite: Invitation) => {
+    setInvitation(null);
+    const joined = await community.joinGroup(invite.code);
+    if (!stillShown()) return;
+    const two = (zh: string, en: string) => (invite.chinese ? zh : en);
+    if (joined) {
+      showMessage(two('加入成功！', 'Successfully joined!'), 'success');
+      setCurrent(3);
+    } else {
+      showMessage(
+        two('加入失败，请检查邀请码是否正确', 'Failed to join. Please verify the code.'),
+        'danger',
+      );
+    }
+  };
+
+  const selectTab = (i: number) => {
+    setCurrent(i);
+    if (i === 0 || i === 1) void smoking.fetchAll();
+  };
+
+  const two = (zh: string, en: string, chinese: boolean) => (chinese ? zh : en);
+
+  return (
+    <IonPage>
+      <div className="velto-home" ref={ref}>
+        <div className="velto-home-views">
+          {tabs.map((tab, i) => (
+            <section
+              key={tab.labelKey}
+              id={`velto-tab-panel-${i}`}
+              role="tabpanel"
+              aria-labelledby={`velto-tab-${i}`}
+              className="velto-home-view"
+              hidden={i !== current}
+            >
+              {tab.view()}
+            </section>
+          ))}
+        </div>
+        <nav className="velto-tab-bar" role="tablist" aria-label={tr('appName')}>
+          {tabs.map((tab, i) => (
+            <button
+              key={tab.labelKey}
+              id={`velto-tab-${i}`}
+              type="button"
+              role="tab"
+              aria-selected={i === current}
+              aria-controls={`velto-tab-panel-${i}`}
+              className={`velto-tab-button ion-activatable${i === current ? ' selected' : ''}`}
+              onClick={() => selectTab(i)}
+            >
+              <IonIcon icon={i === current ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              <span className="velto-tab-label">{tr(tab.labelKey)}</span>
+            </button>
+          ))}
+        </nav>
+      </div>
+      <DialogFrame
+        isOpen={invitation !== null}
+        title={two('加入群组邀请', 'Join Group Invite', invitation?.chinese ?? false)}
+        onDismiss={() => setInvitation(null)}
+        actions={[
+          { label: tr('cancel'), onClick: () => setInvitation(null) },
+          {
+            label: tr('ok'),
+            filled: true,
+            onClick: () => invitation && void joinInvitation(invitation),
+          },
+        ]}
+      >
+        {invitation && (
+          <p>
+            {invitation.chinese
+              ? '已检测到群组邀请码：' + invitation.code + '。是否立即申请加入此互助群组？'
+              : 'Detected group invite code: ' +
+                invitation.code +
+                '. Would you like to join this group now?'}
+          </p>
+        )}
+      </DialogFrame>
+      <UpdateDialog
+        info={updateInfo}
+        onClose={() => setUpdateInfo(null)}
+        stillShown={stillShown}
+        showMessage={showMessage}
+      />
+    </IonPage>
+  );
+}

@@ -1,0 +1,353 @@
+import {
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  Chart as ChartJS,
+  Filler,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+  type ChartData,
+  type ChartOptions,
+  type ScriptableContext,
+} from 'chart.js';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Line } from 'react-chartjs-2';
+import { useRead, useWatch } from '../../shared/container';
+import { userProvider } from '../auth/auth-provider';
+import { DialogFrame } from '../home/dialog-frame';
+import {
+  bottomLabel,
+  bottomLabelPositions,
+  chartRanges,
+  leftAxisTicks,
+  logPeriods,
+  logStatus,
+  shownRows,
+  type DayRecord,
+  type LogPeriod,
+} from './smoking-log';
+import { smokingProvider, type SmokingController } from './smoking-provider';
+import '../../styles/smoking-log.css';
+
+ChartJS.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
+
+const countOf = (row: DayRecord) =>
+  typeof row['count'] === 'number' && Number.isFinite(row['count']) ? row['count'] : 0;
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** Follows the device's light or dark setting, so that the chart takes the current colours. */
+function useColorScheme(): 'light' | 'dark' {
+  return useSyncExternalStore(
+    (onChange) => {
+      const query = window.matchMedia('(prefers-color-scheme: dark)');
+      query.addEventListener('change', onChange);
+      return () => query.removeEventListener('change', onChange);
+    },
+    () => (window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'),
+    () => 'light',
+  );
+}
+
+interface ChartColours {
+  primary: string;
+  secondary: string;
+  outlineVariant: string;
+  muted: string;
+}
+
+function schemeColours(): ChartColours {
+  const css = getComputedStyle(document.documentElement);
+  const read = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
+  return {
+    primary: read('--md-sys-color-primary', '#006a60'),
+    secondary: read('--md-sys-color-secondary', '#4a635f'),
+    outlineVariant: read('--md-sys-color-outline-variant', '#bec9c6'),
+    muted: read('--md-sys-color-on-surface-variant', '#3f4947'),
+  };
+}
+
+/** "#rrggbb" with an opacity, as an rgba() colour for the canvas. */
+function withOpacity(hex: string, opacity: number): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m || !m[1]) return hex;
+  const n = parseInt(m[1], 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/**
+ * The second tab: daily counts of the last 7, 14 or 30 days as a trend chart above the list
+ * of days, newest first. Tapping a day edits its note. All texts are Chinese in every language.
+ */
+export function SmokingLogScreen() {
+  const smoking = useRead(smokingProvider);
+  const state = useWatch(smokingProvider);
+  const user = useWatch(userProvider);
+  const [period, setPeriod] = useState<LogPeriod>(7);
+  const [editing, setEditing] = useState<{ row: DayRecord; key: number } | null>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void smoking.fetchHistory({ days: 7 }));
+    return () => cancelAnimationFrame(frame);
+  }, [smoking]);
+
+  const rows = shownRows(state.history, user, period);
+
+  const _onDaysChanged = (days: LogPeriod) => {
+    setPeriod(days);
+    void smoking.fetchHistory({ days });
+  };
+
+  return (
+    <div className="ion-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="ion-text-center">控烟记录统计</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="velto-log">
+          <div className="velto-log-periods" role="group" aria-label="统计周期">
+            {logPeriods.map((p) => _buildPeriodButton(p, period === p.days, _onDaysChanged))}
+          </div>
+          <div className="velto-log-chart">{_buildChart(rows, period)}</div>
+          <div className="velto-log-list">
+            {rows.length > 0 ? (
+              <IonList lines="none" aria-label="历史记录">
+                {[...rows].reverse().map((row, i) => (
+                  <LogItem
+                    key={`${textOf(row['log_date'])}-${i}`}
+                    row={row}
+                    onOpen={() => setEditing({ row, key: Date.now() })}
+                  />
+                ))}
+              </IonList>
+            ) : (
+              <p className="velto-log-empty">暂无历史记录</p>
+            )}
+          </div>
+        </div>
+      </IonContent>
+      {editing && (
+        <NoteDialog
+          key={editing.key}
+          row={editing.row}
+          smoking={smoking}
+          onClosed={() => setEditing(null)}
+        />
+      )}
+    </div>
+  );
+}
+
+function _buildPeriodButton(
+  p: (typeof logPeriods)[number],
+  selected: boolean,
+  onChange: (days: LogPeriod) => void,
+) {
+  return (
+    <button
+      key={p.days}
+      type="button"
+      className={`velto-log-period ion-activatable${selected ? ' selected' : ''}`}
+      aria-pressed={selected}
+      onClick={() => onChange(p.days)}
+    >
+      {p.label}
+    </button>
+  );
+}
+
+function _buildChart(rows: readonly DayRecord[], period: LogPeriod) {
+  if (rows.length === 0) {
+    return (
+      <div className="velto-log-busy">
+        <IonSpinner name="circular" aria-label="加载中" />
+      </div>
+    );
+  }
+  return <TrendChart rows={rows} period={period} />;
+}
+
+function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
+  const scheme = useColorScheme();
+  const { rows, period } = props;
+  // The scheme's colours are read again whenever the device switches between light and dark.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const colours = useMemo(() => schemeColours(), [scheme]);
+  const { xMax, yMax } = chartRanges(rows);
+  const positions = bottomLabelPositions(rows.length, period);
+
+  const data: ChartData<'line', { x: number; y: number }[]> = {
+    datasets: [
+      {
+        data: rows.map((r, i) => ({ x: i, y: countOf(r) })),
+        borderWidth: 4,
+        tension: 0,
+        // Dots on the axis or at the top are drawn whole rather than cut by the chart area.
+        clip: 8,
+        borderColor: (ctx: ScriptableContext<'line'>) => {
+          const area = ctx.chart.chartArea;
+          if (!area) return colours.primary;
+          const g = ctx.chart.ctx.createLinearGradient(area.left, 0, area.right, 0);
+          g.addColorStop(0, colours.primary);
+          g.addColorStop(1, colours.secondary);
+          return g;
+        },
+        fill: 'origin',
+        backgroundColor: (ctx: ScriptableContext<'line'>) => {
+          const area = ctx.chart.chartArea;
+          if (!area) return withOpacity(colours.primary, 0.25);
+          const g = ctx.chart.ctx.createLinearGradient(0, area.top, 0, area.bottom);
+          g.addColorStop(0, withOpacity(colours.primary, 0.25));
+          g.addColorStop(1, withOpacity(colours.primary, 0));
+          return g;
+        },
+        pointRadius: period === 7 ? 4 : 0,
+        pointHoverRadius: period === 7 ? 5 : 3,
+        pointBackgroundColor: colours.primary,
+        pointBorderColor: '#ffffff',
+        pointBorderWidth: 2,
+      },
+    ],
+  };
+
+  const tickFont = { size: 10 };
+  const tickColour = withOpacity(colours.muted, 0.8);
+  const options: ChartOptions<'line'> = {
+    responsive: true,
+    maintainAspectRatio: false,
+    animation: { duration: 150, easing: 'linear' },
+    plugins: { legend: { display: false }, tooltip: { enabled: true } },
+    layout: { padding: { top: 12, right: 16 } },
+    scales: {
+      x: {
+        type: 'linear',
+        min: 0,
+        max: Math.max(xMax, 0),
+        grid: { display: false },
+        border: { display: false },
+        afterBuildTicks: (scale) => {
+          scale.ticks = positions.map((value) => ({ value }));
+        },
+        afterFit: (scale) => {
+          scale.height = 30 + 8;
+        },
+        ticks: {
+          autoSkip: false,
+          maxRotation: 0,
+          padding: 8,
+          font: tickFont,
+          color: tickColour,
+          callback: (value) => bottomLabel(rows[Number(value)]?.['log_date']),
+        },
+      },
+      y: {
+        type: 'linear',
+        min: 0,
+        max: yMax,
+        grid: { color: withOpacity(colours.outlineVariant, 0.3), lineWidth: 1 },
+        border: { display: false },
+        afterBuildTicks: (scale) => {
+          scale.ticks = leftAxisTicks(yMax).map((value) => ({ value }));
+        },
+        afterFit: (scale) => {
+          scale.width = 28 + 8;
+        },
+        ticks: {
+          padding: 8,
+          font: tickFont,
+          color: tickColour,
+          callback: (value) => String(Math.trunc(Number(value))),
+        },
+      },
+    },
+  };
+
+  const summary = rows.map((r) => `${textOf(r['log_date'])}: ${countOf(r)}`).join(', ');
+  return (
+    <Line
+      data={data}
+      options={options}
+      role="img"
+      aria-label={`吸烟趋势：${summary}`}
+      fallbackContent={<p>{summary}</p>}
+    />
+  );
+}
+
+function LogItem(props: { row: DayRecord; onOpen: () => void }) {
+  const count = countOf(props.row);
+  const note = textOf(props.row['note']);
+  const date = textOf(props.row['log_date']);
+  const status = logStatus(count);
+  return (
+    <IonItem
+      button
+      detail={false}
+      onClick={props.onOpen}
+      className={`velto-log-item ${status.tone}`}
+    >
+      <span slot="start" className="velto-log-count" aria-hidden="true">
+        {count}
+      </span>
+      <IonLabel>
+        <h2 className="velto-log-date">{date}</h2>
+        <p className={note === '' ? 'velto-log-placeholder' : 'velto-log-note'}>
+          {note === '' ? '点击添加备注' : note}
+        </p>
+      </IonLabel>
+      <span slot="end" className="velto-log-status">
+        <span className="velto-visually-hidden">{count} 支 </span>
+        {status.label}
+      </span>
+    </IonItem>
+  );
+}
+
+function NoteDialog(props: { row: DayRecord; smoking: SmokingController; onClosed: () => void }) {
+  const date = textOf(props.row['log_date']);
+  const [note, setNote] = useState(textOf(props.row['note']));
+  const [open, setOpen] = useState(true);
+
+  const save = () => {
+    void props.smoking.logSmoke(
+      date,
+      countOf(props.row),
+      textOf(props.row['smoke_times']),
+      note.trim(),
+    );
+    setOpen(false);
+  };
+
+  return (
+    <DialogFrame
+      isOpen={open}
+      title={date + ' 备注'}
+      onDismiss={props.onClosed}
+      actions={[
+        { label: '取消', onClick: () => setOpen(false) },
+        { label: '保存', filled: true, onClick: save },
+      ]}
+    >
+      <IonTextarea
+        fill="outline"
+        rows={3}
+        aria-label="写下今天的戒烟心得或吸烟原因..."
+        placeholder="写下今天的戒烟心得或吸烟原因..."
+        value={note}
+        onIonInput={(ev) => setNote(String(ev.detail.value ?? ''))}
+      />
+    </DialogFrame>
+  );
+}
