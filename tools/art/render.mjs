@@ -240,6 +240,12 @@ function cigarette(x, y, len = 170, rot = 0, { thick = 20, lit = true } = {}) {
   return { svg: body, tip: [x + Math.cos(r) * len, y + Math.sin(r) * len] };
 }
 
+/** A burning cigarette with smoke curling up from its tip; `smokeOpts` as for smoke(). */
+function smokingCigarette(x, y, len, rot, smokeOpts = {}, cigOpts = {}) {
+  const cig = cigarette(x, y, len, rot, cigOpts);
+  return smoke(cig.tip[0], cig.tip[1] - 6, smokeOpts) + cig.svg;
+}
+
 /** Rising curls of smoke from (x, y), drifting sideways by `drift` over `height`. */
 function smoke(x, y, { height = 150, drift = 30, width = 15, color = SMOKE, opacity = 0.75 } = {}) {
   const soft = uid('smoke');
@@ -513,15 +519,13 @@ const tips = {
       circle(-70, 60, 7, { fill: '#7B3434', opacity: 0.8 }),
       circle(-52, -30, 5, { fill: '#7B3434', opacity: 0.7 }),
     );
-    const cig = cigarette(60, 372, 180, -12);
     return scene(
       'lung_cancer',
       accent,
       [
         groundShadow(430, 392, 150),
         lungs(430, 232, 1.28, { extra: tumour }),
-        cig.svg,
-        smoke(cig.tip[0] + 4, cig.tip[1] - 10, { height: 150, drift: -30 }),
+        smokingCigarette(60, 372, 180, -12, { height: 150, drift: -30 }),
         particle(630, 110, 20, accent),
         particle(690, 230, 13, tint(accent, 0.2)),
         particle(250, 110, 14, tint(accent, 0.15)),
@@ -574,8 +578,7 @@ const tips = {
         groundShadow(400, 392, 120),
         heart(400, 232, 1.15, { extra: clog }),
         lens(640, 130, 62, vessel(0, 0, 52, 0.8, accent)),
-        smoke(170, 360, { height: 130, drift: 20, opacity: 0.55 }),
-        cigarette(40, 372, 140, -8).svg,
+        smokingCigarette(40, 372, 140, -8, { height: 130, drift: 20, opacity: 0.55 }),
       ].join(''),
     );
   },
@@ -599,8 +602,7 @@ const tips = {
         vessel(330, 226, 26, 0, accent),
         vessel(394, 256, 26, 0.85, accent),
         path('M352 226 L372 252', stroke(INK_SOFT, 4, { strokeDasharray: '2 8' })),
-        cigarette(560, 360, 150, -12).svg,
-        smoke(706, 326, { height: 140, drift: -40, opacity: 0.6 }),
+        smokingCigarette(560, 360, 150, -12, { height: 140, drift: -40, opacity: 0.6 }),
         downArrow(190, 190, 1.1, shade(accent, 0.1)),
       ].join(''),
       { haloX: 380 },
@@ -656,8 +658,7 @@ const tips = {
           [455, 340],
           [540, 330],
         ].map(([x, y], i) => particle(x, y, 6 + (i % 2) * 3, '#6D4C41', 8)),
-        cigarette(600, 372, 160, -20).svg,
-        smoke(750, 318, { height: 120, drift: -40, opacity: 0.6 }),
+        smokingCigarette(600, 372, 160, -20, { height: 120, drift: -40, opacity: 0.6 }),
         warnBadge(255, 110, 28, accent),
       ].join(''),
       { haloR: 200 },
@@ -725,11 +726,17 @@ const tips = {
         groundShadow(190, 394, 60),
         groundShadow(600, 394, 110),
         smoker,
-        cigarette(218, 200, 56, -10, { thick: 9 }).svg,
         cloud(340, 150, 1.0, SMOKE, 0.45, blur),
         cloud(470, 190, 1.1, SMOKE, 0.5, blur),
         cloud(610, 170, 1.0, SMOKE, 0.45, blur),
-        smoke(276, 186, { height: 90, drift: 40, width: 10, opacity: 0.6 }),
+        smokingCigarette(
+          218,
+          200,
+          56,
+          -10,
+          { height: 90, drift: 40, width: 10, opacity: 0.6 },
+          { thick: 9 },
+        ),
         mother,
         child,
         cough(500, 180),
@@ -784,7 +791,6 @@ const tips = {
         `M${x} ${y - r} Q${x + r * 0.18} ${y - r * 0.18} ${x + r} ${y} Q${x + r * 0.18} ${y + r * 0.18} ${x} ${y + r} Q${x - r * 0.18} ${y + r * 0.18} ${x - r} ${y} Q${x - r * 0.18} ${y - r * 0.18} ${x} ${y - r} Z`,
         { fill: '#ffffff' },
       );
-    const cig = cigarette(640, 380, 130, -30);
     return scene(
       'skin_aging',
       accent,
@@ -798,8 +804,7 @@ const tips = {
         sparkle(230, 130, 22),
         sparkle(262, 190, 12),
         sparkle(200, 220, 9),
-        cig.svg,
-        smoke(cig.tip[0], cig.tip[1] - 8, { height: 140, drift: -30, opacity: 0.55 }),
+        smokingCigarette(640, 380, 130, -30, { height: 140, drift: -30, opacity: 0.55 }),
         downArrow(610, 170, 0.8, shade(accent, 0.1)),
       ].join(''),
     );
@@ -867,8 +872,7 @@ const tips = {
         stink(200, 180),
         stink(620, 200),
         stink(650, 240),
-        cigarette(600, 370, 140, -14).svg,
-        smoke(738, 334, { height: 130, drift: -30, opacity: 0.55 }),
+        smokingCigarette(600, 370, 140, -14, { height: 130, drift: -30, opacity: 0.55 }),
       ].join(''),
     );
   },
@@ -910,8 +914,7 @@ const tips = {
           [640, 206],
           [596, 214],
         ].map(([x, y]) => path(`M${x} ${y} l0 22`, stroke('#64B5F6', 6))),
-        smoke(230, 330, { height: 140, drift: 20, opacity: 0.55 }),
-        cigarette(90, 350, 140, -10).svg,
+        smokingCigarette(90, 350, 140, -10, { height: 140, drift: 20, opacity: 0.55 }),
         path('M210 140 l22 -22 M200 110 l30 -6 M236 160 l24 -4', stroke(accent, 6)),
       ].join(''),
       { haloX: 400 },
@@ -1037,8 +1040,7 @@ const tips = {
         wind(90, 120, 0.5),
         lungs(380, 236, 1.2, { fill: '#C9A0A8', dark: '#8E5E68', extra: patches }),
         lens(630, 220, 78, damaged),
-        smoke(150, 340, { height: 120, drift: 10, opacity: 0.5 }),
-        cigarette(40, 372, 120, -8).svg,
+        smokingCigarette(40, 372, 120, -8, { height: 120, drift: 10, opacity: 0.5 }),
       ].join(''),
       { haloX: 390 },
     );
@@ -1099,8 +1101,7 @@ const tips = {
           ),
         ),
         lens(640, 170, 78, retina),
-        cigarette(540, 396, 150, -8).svg,
-        smoke(688, 370, { height: 100, drift: -30, opacity: 0.55 }),
+        smokingCigarette(540, 396, 150, -8, { height: 100, drift: -30, opacity: 0.55 }),
       ].join(''),
       { haloX: 330, haloR: 210 },
     );
@@ -1152,8 +1153,7 @@ const tips = {
         ),
         path('M192 100 C192 92 196 86 200 82', stroke('#ffffff', 5, { opacity: 0.6 })),
         path('M620 90 L590 170 L620 170 L596 240', stroke(accent, 12)),
-        smoke(640, 360, { height: 120, drift: -30, opacity: 0.5 }),
-        cigarette(560, 384, 120, -12).svg,
+        smokingCigarette(560, 384, 120, -12, { height: 120, drift: -30, opacity: 0.5 }),
       ].join(''),
     );
   },
@@ -1298,8 +1298,14 @@ const tips = {
         path('M476 250 c14 -6 24 -4 34 4 M480 270 c16 0 26 6 32 14', stroke(SMOKE, 7)),
         battery,
         dumbbell,
-        cigarette(640, 300, 110, -6, { thick: 14 }).svg,
-        smoke(748, 288, { height: 100, drift: -20, opacity: 0.5 }),
+        smokingCigarette(
+          640,
+          300,
+          110,
+          -6,
+          { height: 100, drift: -20, opacity: 0.5 },
+          { thick: 14 },
+        ),
       ].join(''),
       { haloX: 380 },
     );
@@ -1365,8 +1371,7 @@ const tips = {
         bandage,
         snail,
         hourglass,
-        cigarette(40, 150, 120, -10).svg,
-        smoke(160, 126, { height: 100, drift: 20, opacity: 0.5 }),
+        smokingCigarette(40, 150, 120, -10, { height: 100, drift: 20, opacity: 0.5 }),
       ].join(''),
       { haloX: 400 },
     );
