@@ -394,15 +394,26 @@ function lungs(cx, cy, s, { fill = FLESH, dark = FLESH_DARK, branches = true, ex
 
 /** A stylised anatomical heart (body, aorta, vessels) centred on (cx, cy). */
 function heart(cx, cy, s, { fill = '#E53935', extra = '' } = {}) {
+  const vein = '#5C6BC0';
+  // Ventricles with the apex low on the left, as the heart sits in the chest.
   const body =
-    'M0 118 C-40 92 -112 44 -112 -14 C-112 -58 -80 -84 -46 -84 C-24 -84 -8 -72 0 -56 C8 -72 24 -84 46 -84 C80 -84 112 -58 112 -14 C112 44 40 92 0 118 Z';
+    'M-92 -46 C-124 0 -104 66 -50 106 C-22 128 10 134 28 118 C72 82 112 28 104 -26 C98 -68 62 -88 28 -78 C6 -92 -24 -92 -44 -78 C-62 -76 -80 -64 -92 -46 Z';
   return g(
-    { transform: at(cx, cy, -8, s) },
-    path('M-18 -70 C-20 -130 30 -150 56 -120 L56 -96', stroke(shade(fill, 0.1), 30)),
-    path('M-36 -76 L-50 -128', stroke(tint('#5C6BC0', 0.1), 20)),
-    path('M20 -74 L24 -124', stroke(shade(fill, 0.2), 14)),
+    { transform: at(cx, cy, 0, s) },
+    // Great vessels: superior vena cava, aortic arch with its branches, pulmonary trunk.
+    path('M-62 -60 L-64 -150', stroke(vein, 24)),
+    [-6, 22, 48].map((x, i) =>
+      path(`M${x} -128 L${x - 4 + i * 4} -168`, stroke(shade(fill, 0.1), 12)),
+    ),
+    path('M-14 -70 C-20 -150 64 -160 74 -104 L74 -70', stroke(shade(fill, 0.05), 32)),
+    path('M26 -64 C30 -104 0 -118 -34 -118', stroke(tint(vein, 0.15), 24)),
+    ellipse(-84, -44, 34, 38, { fill: shade(fill, 0.08) }),
     path(body, { fill }),
-    path('M-84 -36 C-80 -64 -56 -72 -40 -66', stroke('#ffffff', 9, { opacity: 0.35 })),
+    // Right ventricle, a shade lighter, and the groove between the ventricles.
+    path('M-92 -46 C-124 0 -104 66 -50 106 C-30 60 -10 0 6 -84 C-24 -92 -62 -80 -92 -46 Z', {
+      fill: tint(fill, 0.12),
+    }),
+    path('M-80 -34 C-78 -56 -60 -70 -40 -70', stroke('#ffffff', 9, { opacity: 0.35 })),
     extra,
   );
 }
@@ -538,11 +549,14 @@ const tips = {
 
   heart_disease() {
     const accent = RED;
+    // Coronary arteries on the surface; one is narrowed by a fatty plaque.
     const clog = g(
       {},
-      path('M-60 -40 C-40 -10 -30 30 -10 70', stroke('#FFCDD2', 8)),
-      path('M-44 -12 C-40 0 -36 12 -32 22', stroke('#FBC02D', 12)),
-      path('M40 -50 C56 -20 60 20 44 60', stroke('#FFCDD2', 8)),
+      path('M6 -80 C-8 -20 -30 50 -50 104', stroke('#FFCDD2', 7)),
+      path('M-4 -40 C-30 -30 -60 -10 -80 20', stroke('#FFCDD2', 5)),
+      path('M30 -76 C64 -60 84 -20 86 20', stroke('#FFCDD2', 6)),
+      path('M-6 -30 C-12 -8 -18 10 -24 30', stroke('#FBC02D', 13)),
+      circle(-30, 52, 12, { fill: shade(accent, 0.45), opacity: 0.35 }),
     );
     const ecg = [
       [40, 250],
@@ -576,7 +590,7 @@ const tips = {
         path(p(ecg), stroke(tint(accent, 0.2), 7)),
         path(p(ecg2), stroke(tint(accent, 0.2), 7, { strokeDasharray: '1 0' })),
         groundShadow(400, 392, 120),
-        heart(400, 232, 1.15, { extra: clog }),
+        heart(400, 246, 1.02, { extra: clog }),
         lens(640, 130, 62, vessel(0, 0, 52, 0.8, accent)),
         smokingCigarette(40, 372, 140, -8, { height: 130, drift: 20, opacity: 0.55 }),
       ].join(''),
