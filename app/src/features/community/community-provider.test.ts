@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import { deferred, reply, settle, type Reply } from '../../test/fake-backend';
+import { makeTestApp } from '../../test/fixtures';
+import { CommunityState, communityProvider } from './community-provider';
+
+function app() {
+  const test = makeTestApp({ token: 'tok' });
+  return { ...test, community: test.container.read(communityProvider) };
+}
+
+const groups = [{ id: 'g1', name: 'Morning walkers', member_count: 3, invite_code: 'AB12CD' }];
+
+describe('CommunityState', () => {
+  it('starts empty and copyWith never returns a field to its initial value', () => {
+    const initial = new CommunityState();
+    expect(initial).toMatchObject({ groups: [], currentGroupDetail: undefined, posts: [] });
+    expect(initial.comments.size).toBe(0);
+    const withDetail = initial.copyWith({ currentGroupDetail: { group: {} } });
+    expect(withDetail.copyWith({ currentGroupDetail: undefined }).currentGroupDetail).toEqual({
+      group: {},
+    });
+  });
+});
+
+describe('fetches', () => {
+  it.each<
+    [
+      string,
+      (c: ReturnType<typeof app>['community']) => Promise<void>,
+      string,
+      unknown,
+      (s: CommunityState) => unknown,
+    ]
+  >([
+    ['fetchMyGroups', (c) => c.fetchMyGroups(), '/groups/mine', groups, (s) => s.groups],
+    [
+      'fetchGroupDetail',
+      (c) => c.fetchGroupDetail('g1'),
+      '/groups/g1',
+      { group: { name: 'G' }, members: [] },
+      (s) => s.currentGroupDetail,
+    ],
+    [
+      'fetchPosts',
+      (c) => c.fetchPosts('g1'),
+      '/groups/g1/posts?page=1',
+      [{ id: 4, content: 'hi' }],
+      (s) => s.posts,
+    ],
+    [
+      'fetchComments',
+      (c) => c.fetchComments(4),
+      '/groups/posts/4/comments',
+      [{ content: 'go on' }],
+      (s) => s.comments.get(4),
+    ],
+  ])('%s asks %s and keeps the answer', async (_, run, path, answer, field) => {
+    const { community, backend } = app();
+    backend.on('GET', path, reply.json(answer));
+    await run(community);
+    expect(backend.calls).toEqual([`GET ${path}`]);
+    expect(backend.requests[0]?.headers['Authorization']).toBe('Bearer tok');
+    expect(field(community.state)).toEqual(answer);
+  });
+
+  it.each<[string, Reply]>([
+    ['an object instead of an array', reply.json({ groups })],
+    ['an empty body', reply.empty()],
+    ['a refusal', reply.json({ error: 'Unauthorized' }, 401)],
+    ['a body that is not JSON', reply.text('oops')],
+    ['a transport failure', reply.offline()],
+  ])('leave the state as it was on %s', async (_, answer) => {
+    const { community, backend } = app();
+    backend.on('GET', '/groups/mine', reply.json(groups));
+    await community.fetchMyGroups();
+    const before = community.state;
+    backend
+      .on('GET', '/groups/mine', answer)
+      .on('GET', '/groups/g1/posts', answer)
+      .on('GET', '/groups/posts/1/comments', answer);
+    await community.fetchMyGroups();
+    await community.fetchPosts('g1');
+    await community.fetchComments(1);
+    expect(community.state).toBe(before);
+  });
+
+  it('keep the earlier group detail when the next group fails', async () => {
+    const { community, backend } = app();
+    backend
+      .on('GET', '/groups/g1', reply.json({ group: { name: 'One' } }))
+      .on('GET', '/groups/g2', reply.offline());
+    await community.fetchGroupDetail('g1');
+    await community.fetchGroupDetail('g2');
+    expect(community.state.currentGroupDetail).toEqual({ group: { name: 'One' } });
+  });
+
+  it('keep the comments of every post, also when the fetches overlap', async () => {
+    const { community, backend } = app();
+    const slow = deferred<Reply>();
+    backend
+      .on('GET', '/groups/posts/7/comments', () => slow.promise)
+      .on('GET', '/groups/posts/9/comments', reply.json([{ content: 'nine' }]));
+    const seven = community.fetchComments(7);
+    await community.fetchComments(9);
+    slow.resolve(reply.json([{ content: 'seven' }]));
+    await seven;
+    expect([...community.state.comments.entries()]).toEqual([
+      [9, [{ content: 'nine' }]],
+      [7, [{ content: 'seven' }]],
+    ]);
+  });
+
+  it('replace only their own field, from the state current after the wait', async () => {
+    const { community, backend } = app();
+    const slowGroups = deferred<Reply>();
+    backend
+      .on('GET', '/groups/mine', () => slowGroups.promise)
+      .on('GET', '/groups/g1/posts', reply.json([{ id: 1 }]));
+    const fetchingGroups = community.fetchMyGroups();
+    await community.fetchPosts('g1');
+    slowGroups.resolve(reply.json(groups));
+    await fetchingGroups;
+    expect(community.state.posts).toEqual([{ id: 1 }]);
+    expect(community.state.groups).toEqual(groups);
+  });
+
+  it('escape a group id so it stays one path segment', async () => {
+    const { community, backend } = app();
+    backend.on('GET', '/groups/..%2Fwarnings', reply.json({}));
+    await community.fetchGroupDetail('../warnings');
+    await community.fetchPosts('a?b');
+    expect(backend.calls).toEqual(['GET /groups/..%2Fwarnings', 'GET /groups/a%3Fb/posts?page=1']);
+  });
+});
+
+describe('changes', () => {
+  it.each<
+    [string, (c: ReturnType<typeof app>['community']) => Promise<boolean>, string, string, string]
+  >([
+    [
+      'joinGroup',
+      (c) => c.joinGroup('AB12CD'),
+      '/groups/join',
+      '{"code":"AB12CD"}',
+      'GET /groups/mine',
+    ],
+    [
+      'createGroup',
+      (c) => c.createGroup('Quitters'),
+      '/groups/create',
+      '{"name":"Quitters"}',
+      'GET /groups/mine',
+    ],
+    [
+      'createPost without a picture',
+      (c) => c.createPost('g1', 'Day 3'),
+      '/groups/g1/posts',
+      '{"content":"Day 3"}',
+      'GET /groups/g1/posts?page=1',
+    ],
+    [
+      'createPost with a null picture',
+      (c) => c.createPost('g1', 'Day 3', null),
+      '/groups/g1/posts',
+      '{"content":"Day 3"}',
+      'GET /groups/g1/posts?page=1',
+    ],
+    [
+      'createPost with a picture',
+      (c) => c.createPost('g1', 'Day 4', '/uploads/p.jpg'),
+      '/groups/g1/posts',
+      '{"content":"Day 4","image_url":"/uploads/p.jpg"}',
+      'GET /groups/g1/posts?page=1',
+    ],
+    [
+      'addComment',
+      (c) => c.addComment(12, 'Well done'),
+      '/groups/posts/12/comments',
+      '{"content":"Well done"}',
+      'GET /groups/posts/12/comments',
+    ],
+  ])(
+    '%s sends its body and refreshes after an accepted answer',
+    async (_, run, path, body, refresh) => {
+      const { community, backend } = app();
+      backend
+        .on('POST', path, reply.json({}))
+        .on('GET', refresh.slice(4).split('?')[0] ?? '', reply.json([]));
+      expect(await run(community)).toBe(true);
+      expect(backend.calls).toEqual([`POST ${path}`, refresh]);
+      expect(backend.requests[0]?.body).toBe(body);
+    },
+  );
+
+  it.each<[string, Reply]>([
+    ['a refusal', reply.json({ error: 'Invalid invite code' }, 404)],
+    ['an empty 2xx body', reply.empty()],
+    ['a body that is not JSON', reply.text('ok')],
+    ['a transport failure', reply.offline()],
+  ])('answer no without refreshing on %s', async (_, answer) => {
+    const { community, backend } = app();
+    backend
+      .on('POST', '/groups/join', answer)
+      .on('POST', '/groups/create', answer)
+      .on('POST', '/groups/posts/1/comments', answer);
+    expect(await community.joinGroup('XX')).toBe(false);
+    expect(await community.createGroup('G')).toBe(false);
+    expect(await community.addComment(1, 'c')).toBe(false);
+    expect(backend.requests.every((r) => r.method === 'POST')).toBe(true);
+    expect(community.state).toEqual(new CommunityState());
+  });
+
+  it('answer yes only after the refresh has finished, also when it failed', async () => {
+    const { community, backend } = app();
+    const refresh = deferred<Reply>();
+    backend
+      .on('POST', '/groups/join', reply.json({}))
+      .on('GET', '/groups/mine', () => refresh.promise);
+    let result: boolean | undefined;
+    const joining = community.joinGroup('AB12CD').then((r) => (result = r));
+    await settle();
+    expect(result).toBeUndefined();
+    refresh.resolve(reply.offline());
+    await joining;
+    expect(result).toBe(true);
+  });
+});
