@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { authenticate } from './auth/authenticate.js';
 import { LoginFailures } from './auth/login-failures.js';
 import { authRoutes } from './auth/routes.js';
@@ -25,8 +25,8 @@ import { WarningsService } from './warnings/service.js';
 export interface BuildOptions {
   config: Config;
   database: DatabaseHandle;
-  /** Replaces the logger settings (tests pass false). */
-  logger?: FastifyServerOptions['logger'];
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
 }
 
 /** Parts of a log line that must never be written: credentials and anything password-like. */
@@ -69,13 +69,15 @@ function contentSecurityPolicy(config: Config) {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const app = Fastify({
-    logger: options.logger ?? {
+    logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
-    ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+    // No type coercion: see shared/schemas.ts.
+    ajv: { customOptions: { removeAdditional: false, allErrors: false, coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);

@@ -10,7 +10,7 @@ const LoginBody = Type.Object({
 });
 
 const RegisterBody = Type.Object({
-  email: Type.String({ format: 'email', minLength: 3, maxLength: 254 }),
+  email: Email,
   password: Type.String({ minLength: 6, maxLength: 256 }),
   nickname: Type.String({ minLength: 1, maxLength: 40 }),
 });

@@ -12,6 +12,9 @@ import { USER_COLUMNS, toUserRecord, type UserRecord } from '../shared/users.js'
 import { LoginFailures } from './login-failures.js';
 import { hashToken, newToken } from './tokens.js';
 
+/** Something@domain.tld without blanks; the address is not verified beyond its form. */
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 export interface Session {
   token: string;
   user: UserRecord;
@@ -38,6 +41,7 @@ export class AuthService {
 
   async register(emailInput: string, password: string, nicknameInput: string): Promise<Session> {
     const email = AuthService.normaliseEmail(emailInput);
+    if (!EMAIL.test(email)) throw new HttpError(400, 'The e-mail address is not valid');
     const nickname = nicknameInput.trim();
     if (nickname === '') throw new HttpError(400, 'The nickname must not be empty');
     const existing = await this.db

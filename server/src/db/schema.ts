@@ -44,6 +44,8 @@ export interface GroupsTable {
 }
 
 export interface GroupMembersTable {
+  /** Order of joining, also within one second. */
+  id: Generated<number>;
   group_id: string;
   user_id: number;
   joined_at: Seconds;

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { HttpUrl } from '../shared/schemas.js';
+import { HttpUrl, orNull, wholeNumber } from '../shared/schemas.js';
 import type { GroupsService } from './service.js';
 
 const GroupId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const PostId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const PostId = Type.Object({ id: Type.String({ maxLength: 10 }) });
+const postId = (id: string) => wholeNumber(id, 'post id', 1, 2_147_483_647);
 
 /** The /groups family; every route needs a signed-in user, and a group's content its members. */
 export const groupsRoutes: FastifyPluginAsyncTypebox<{ groups: GroupsService }> = async (
@@ -38,11 +39,16 @@ export const groupsRoutes: FastifyPluginAsyncTypebox<{ groups: GroupsService }> 
       schema: {
         params: GroupId,
         querystring: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+          page: Type.Optional(Type.String({ maxLength: 10 })),
         }),
       },
     },
-    async (request) => groups.posts(request.userId, request.params.id, request.query.page ?? 1),
+    async (request) =>
+      groups.posts(
+        request.userId,
+        request.params.id,
+        wholeNumber(request.query.page, 'page', 1, 100_000, 1),
+      ),
   );
 
   app.post(
@@ -52,7 +58,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox<{ groups: GroupsService }> 
         params: GroupId,
         body: Type.Object({
           content: Type.String({ minLength: 1, maxLength: 2000 }),
-          image_url: Type.Optional(Type.Union([HttpUrl, Type.Null()])),
+          image_url: Type.Optional(orNull<string>(HttpUrl)),
         }),
       },
     },
@@ -64,7 +70,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox<{ groups: GroupsService }> 
   );
 
   app.get('/groups/posts/:id/comments', { schema: { params: PostId } }, async (request) =>
-    groups.comments(request.userId, request.params.id),
+    groups.comments(request.userId, postId(request.params.id)),
   );
 
   app.post(
@@ -77,7 +83,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox<{ groups: GroupsService }> 
     },
     async (request, reply) => {
       reply.status(201);
-      return groups.addComment(request.userId, request.params.id, request.body.content);
+      return groups.addComment(request.userId, postId(request.params.id), request.body.content);
     },
   );
 };

@@ -92,8 +92,7 @@ export class GroupsService {
       .innerJoin('group_members as me', (join) =>
         join.onRef('me.group_id', '=', 'g.id').on('me.user_id', '=', userId),
       )
-      .orderBy('me.joined_at', 'desc')
-      .orderBy('g.created_at', 'desc')
+      .orderBy('me.id', 'desc')
       .execute();
     return rows.map(GroupsService.toGroup);
   }
@@ -176,8 +175,7 @@ export class GroupsService {
       .innerJoin('users as u', 'u.id', 'm.user_id')
       .select(['u.nickname', 'u.email', 'u.avatar_url', 'm.joined_at'])
       .where('m.group_id', '=', groupId)
-      .orderBy('m.joined_at', 'asc')
-      .orderBy('u.id', 'asc')
+      .orderBy('m.id', 'asc')
       .execute();
     return {
       group,

@@ -1,22 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { DATE_PATTERN } from '../shared/dates.js';
-import { HttpUrl } from '../shared/schemas.js';
+import { HttpUrl, orNull } from '../shared/schemas.js';
 import type { ProfileService } from './service.js';
-
-const Nullable = <T extends Parameters<typeof Type.Optional>[0]>(schema: T) =>
-  Type.Optional(Type.Union([schema, Type.Null()]));
 
 // Unknown keys are refused rather than dropped, so that e.g. an attempt to change `email`
 // does not look like a success.
 const ProfilePatch = Type.Object(
   {
     nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-    avatar_url: Nullable(HttpUrl),
-    quit_date: Nullable(Type.String({ pattern: DATE_PATTERN })),
-    cigarette_price: Nullable(Type.Number({ exclusiveMinimum: 0, maximum: 100_000 })),
-    cigarettes_per_pack: Nullable(Type.Integer({ minimum: 1, maximum: 1000 })),
-    daily_before_quit: Nullable(Type.Integer({ minimum: 1, maximum: 1000 })),
+    avatar_url: Type.Optional(orNull<string>(HttpUrl)),
+    quit_date: Type.Optional(orNull<string>(Type.String({ pattern: DATE_PATTERN }))),
+    cigarette_price: Type.Optional(
+      orNull<number>(Type.Number({ exclusiveMinimum: 0, maximum: 100_000 })),
+    ),
+    cigarettes_per_pack: Type.Optional(orNull<number>(Type.Integer({ minimum: 1, maximum: 1000 }))),
+    daily_before_quit: Type.Optional(orNull<number>(Type.Integer({ minimum: 1, maximum: 1000 }))),
   },
   { additionalProperties: false },
 );

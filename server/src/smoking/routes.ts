@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { DATE_PATTERN, utcToday } from '../shared/dates.js';
+import { wholeNumber } from '../shared/schemas.js';
 import type { SmokingService } from './service.js';
 
 const LocalDate = Type.String({ pattern: DATE_PATTERN, maxLength: 10 });
@@ -32,7 +33,7 @@ export const smokingRoutes: FastifyPluginAsyncTypebox<{ smoking: SmokingService 
     {
       schema: {
         querystring: Type.Object({
-          days: Type.Optional(Type.Integer({ minimum: 1, maximum: 365, default: 30 })),
+          days: Type.Optional(Type.String({ maxLength: 10 })),
           local_date: Type.Optional(LocalDate),
         }),
       },
@@ -40,7 +41,7 @@ export const smokingRoutes: FastifyPluginAsyncTypebox<{ smoking: SmokingService 
     async (request) =>
       smoking.history(
         request.userId,
-        request.query.days ?? 30,
+        wholeNumber(request.query.days, 'days', 1, 365, 30),
         request.query.local_date ?? utcToday(),
       ),
   );

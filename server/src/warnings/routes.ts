@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { wholeNumber } from '../shared/schemas.js';
 import type { WarningsService } from './service.js';
 
 /** The /warnings family: a user's own warnings, visible to nobody else. */
@@ -28,11 +29,12 @@ export const warningsRoutes: FastifyPluginAsyncTypebox<{ warnings: WarningsServi
   app.delete(
     '/warnings/:id',
     {
-      schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }) },
+      schema: { params: Type.Object({ id: Type.String({ maxLength: 12 }) }) },
     },
     async (request) => {
-      await warnings.remove(request.userId, request.params.id);
-      return { success: true, id: request.params.id };
+      const id = wholeNumber(request.params.id, 'warning id', 1, 2_147_483_647);
+      await warnings.remove(request.userId, id);
+      return { success: true, id };
     },
   );
 };

@@ -64,6 +64,7 @@ export function initialMigration(kind: DatabaseKind): Migration {
 
       await db.schema
         .createTable('group_members')
+        .addColumn('id', serial, id)
         .addColumn('group_id', 'text', (c) =>
           c.notNull().references('groups.id').onDelete('cascade'),
         )
@@ -71,7 +72,7 @@ export function initialMigration(kind: DatabaseKind): Migration {
           c.notNull().references('users.id').onDelete('cascade'),
         )
         .addColumn('joined_at', seconds, (c) => c.notNull())
-        .addPrimaryKeyConstraint('group_members_pk', ['group_id', 'user_id'])
+        .addUniqueConstraint('group_members_group_user', ['group_id', 'user_id'])
         .execute();
       await db.schema
         .createIndex('group_members_user')

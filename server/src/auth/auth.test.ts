@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASES, startTestApp, testConfig, type TestApp } from '../test/harness.js';
+import { LoginFailures } from './login-failures.js';
+import { hashToken } from './tokens.js';
+
+const register = (t: TestApp, payload: Record<string, unknown>) =>
+  t.app.inject({ method: 'POST', url: '/auth/register', payload });
+const login = (t: TestApp, payload: Record<string, unknown>) =>
+  t.app.inject({ method: 'POST', url: '/auth/login', payload });
+
+describe.each(DATABASES)('authentication on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(kind, { config: testConfig({ LOGIN_FAILURE_LIMIT: '3' }) });
+  });
+  afterAll(() => t.close());
+
+  it('registers, then logs in with the same address in any case, answering token and user', async () => {
+    const res = await register(t, {
+      email: ' Ada@Example.com ',
+      password: 'secret12',
+      nickname: ' Ada ',
+    });
+    expect(res.statusCode).toBe(201);
+    const body = res.json();
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.user).toMatchObject({ email: 'ada@example.com', nickname: 'Ada', quit_date: null });
+    expect(body.user).not.toHaveProperty('password_hash');
+
+    const again = await login(t, { email: 'ADA@example.com', password: 'secret12' });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().user.email).toBe('ada@example.com');
+    expect(again.json().token).not.toBe(body.token);
+
+    const profile = await t.app.inject({
+      method: 'GET',
+      url: '/profile',
+      headers: { authorization: `Bearer ${again.json().token}` },
+    });
+    expect(profile.json().nickname).toBe('Ada');
+  });
+
+  it('stores only a hash of each token and an argon2id hash of the password', async () => {
+    const res = await register(t, {
+      email: 'hash@example.com',
+      password: 'secret12',
+      nickname: 'H',
+    });
+    const { token, user } = res.json();
+    const tokens = await t.database.db
+      .selectFrom('tokens')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(tokens).toHaveLength(1);
+    expect(tokens[0]!.token_hash).toBe(hashToken(token));
+    expect(JSON.stringify(tokens)).not.toContain(token);
+    const row = await t.database.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+  });
+
+  it('answers 404 "User not found" for an unregistered address', async () => {
+    const res = await login(t, { email: 'nobody@example.com', password: 'whatever' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'User not found' });
+  });
+
+  it('answers 401 for a wrong password and 409 for a taken address', async () => {
+    await register(t, { email: 'taken@example.com', password: 'secret12', nickname: 'T' });
+    const wrong = await login(t, { email: 'taken@example.com', password: 'secret13' });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json().error).toBeTypeOf('string');
+    const taken = await register(t, {
+      email: 'TAKEN@example.com',
+      password: 'other123',
+      nickname: 'T2',
+    });
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json().error).toMatch(/already registered/);
+  });
+
+  it('refuses further logins of an address after repeated wrong passwords, even the right one', async () => {
+    await register(t, { email: 'guess@example.com', password: 'secret12', nickname: 'G' });
+    for (let i = 0; i < 3; i += 1) {
+      expect(
+        (await login(t, { email: 'guess@example.com', password: `wrong${i}` })).statusCode,
+      ).toBe(401);
+    }
+    const blocked = await login(t, { email: 'guess@example.com', password: 'secret12' });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().error).toMatch(/Too many failed logins/);
+    // Other addresses are not affected.
+    await register(t, { email: 'fine@example.com', password: 'secret12', nickname: 'F' });
+    expect((await login(t, { email: 'fine@example.com', password: 'secret12' })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a missing password', { email: 'a@example.com', nickname: 'A' }],
+    ['an invalid address', { email: 'not-an-address', password: 'secret12', nickname: 'A' }],
+    ['a short password', { email: 'a@example.com', password: '123', nickname: 'A' }],
+    ['an empty nickname', { email: 'a@example.com', password: 'secret12', nickname: '' }],
+    ['a blank nickname', { email: 'a@example.com', password: 'secret12', nickname: '   ' }],
+    [
+      'a number as nickname object',
+      { email: 'a@example.com', password: 'secret12', nickname: { a: 1 } },
+    ],
+  ])('refuses a registration with %s with a readable 400', async (_name, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/auth/register',
+      headers: { 'content-type': 'application/json' },
+      payload: payload === undefined ? '' : JSON.stringify(payload),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBeTypeOf('string');
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('answers 400, not 500, to a body that is not JSON', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email": ',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('error');
+  });
+
+  it.each([
+    ['GET', '/smoking/today?date=2025-01-01'],
+    ['GET', '/smoking/history?days=7&local_date=2025-01-01'],
+    ['GET', '/smoking/stats?local_date=2025-01-01'],
+    ['POST', '/smoking/log'],
+    ['GET', '/groups/mine'],
+    ['POST', '/groups/create'],
+    ['POST', '/groups/join'],
+    ['GET', '/groups/abc'],
+    ['GET', '/groups/abc/posts?page=1'],
+    ['POST', '/groups/abc/posts'],
+    ['GET', '/groups/posts/1/comments'],
+    ['POST', '/groups/posts/1/comments'],
+    ['GET', '/warnings'],
+    ['POST', '/warnings'],
+    ['DELETE', '/warnings/1'],
+    ['GET', '/profile'],
+    ['PATCH', '/profile'],
+    ['POST', '/upload'],
+  ] as const)('%s %s needs a valid bearer token', async (method, url) => {
+    for (const authorization of [
+      undefined,
+      'Bearer ',
+      'Bearer not-a-real-token-but-long-enough',
+      'Basic abc',
+    ]) {
+      const res = await t.app.inject({
+        method,
+        url,
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error).toBeTypeOf('string');
+    }
+  });
+});
+
+describe('per-client limit on the auth routes', () => {
+  it('answers 429 with an error text beyond the configured requests a minute', async () => {
+    const t = await startTestApp('sqlite', {
+      config: testConfig({ AUTH_RATE_LIMIT_PER_MINUTE: '5' }),
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        const res = await login(t, { email: `x${i}@example.com`, password: 'whatever' });
+        statuses.push(res.statusCode);
+        if (res.statusCode === 429) expect(res.json().error).toMatch(/Rate limit/);
+      }
+      expect(statuses).toEqual([404, 404, 404, 404, 404, 429, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('LoginFailures', () => {
+  it('blocks at the limit and forgets after the window', () => {
+    let now = 0;
+    const failures = new LoginFailures(2, 1000, () => now);
+    failures.recordFailure('a');
+    expect(failures.blockedFor('a')).toBe(0);
+    failures.recordFailure('a');
+    expect(failures.blockedFor('a')).toBe(1000);
+    now = 999;
+    expect(failures.blockedFor('a')).toBe(1);
+    now = 1000;
+    expect(failures.blockedFor('a')).toBe(0);
+    failures.recordFailure('a');
+    expect(failures.blockedFor('a')).toBe(0);
+  });
+
+  it('stays bounded in memory', () => {
+    const failures = new LoginFailures(1, 60_000, () => 0, 10);
+    for (let i = 0; i < 50; i += 1) failures.recordFailure(`k${i}`);
+    expect(failures.blockedFor('k49')).toBeGreaterThan(0);
+    expect(failures.blockedFor('k0')).toBe(0);
+  });
+});
