@@ -17,37 +17,35 @@ import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 
 import { AppTheme, installTheme } from './config/theme';
-import { Container, ContainerScope, override } from './shared/container';
-import { openKeyValueStore, sharedPreferencesProvider } from './shared/platform/key-value-store';
+import { ContainerScope } from './shared/container';
+import { openKeyValueStore } from './shared/platform/key-value-store';
 import { registerPlatformServices } from './shared/platform/services';
+import { startApp } from './shared/startup';
 import { VeltoApp } from './velto-app';
 
-/**
- * Start-up: register the platform services one by one, prepare the toolkit, open the key-value
- * store and wait for it (every controller reads its stored values synchronously), create the
- * container with the opened store as its one override, and run the app root inside it.
- * A store that cannot be opened ends start-up: no screen is shown.
- */
-async function start(): Promise<void> {
-  await registerPlatformServices();
-  setupIonicReact({ mode: 'md' });
-  document.title = 'VELTO戒';
-  const store = await openKeyValueStore();
-  const container = new Container([override(sharedPreferencesProvider, store)]);
-  installTheme(new AppTheme());
-  const root = document.getElementById('root');
-  if (!root) throw new Error('the page has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <ContainerScope container={container}>
-        <IonApp>
-          <VeltoApp />
-        </IonApp>
-      </ContainerScope>
-    </StrictMode>,
-  );
-}
-
-start().catch((error: unknown) => {
+/** Start-up runs in a fixed order; see `startApp`. Title and theme are in place first. */
+startApp({
+  registerServices: () => registerPlatformServices(),
+  prepareToolkit: () => {
+    setupIonicReact({ mode: 'md' });
+    document.title = 'VELTO戒';
+    installTheme(new AppTheme());
+  },
+  openStore: openKeyValueStore,
+  render: (container) => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('the page has no #root element');
+    createRoot(root).render(
+      <StrictMode>
+        <ContainerScope container={container}>
+          <IonApp>
+            <VeltoApp />
+          </IonApp>
+        </ContainerScope>
+      </StrictMode>,
+    );
+  },
+}).catch((error: unknown) => {
+  // Without the store there is no app to show; the error is left for the developer's console.
   console.error('Start-up failed:', error);
 });
