@@ -100,6 +100,9 @@ describe.each(DATABASES)('the /smoking routes on %s', (kind) => {
   it.each([
     ['a negative count', { log_date: '2024-06-02', count: -1, smoke_times: '', note: '' }],
     ['a fractional count', { log_date: '2024-06-02', count: 1.5, smoke_times: '', note: '' }],
+    ['a count sent as text', { log_date: '2024-06-02', count: '3', smoke_times: '', note: '' }],
+    ['a count sent as true', { log_date: '2024-06-02', count: true, smoke_times: '', note: '' }],
+    ['a note sent as null', { log_date: '2024-06-02', count: 1, smoke_times: '', note: null }],
     ['an absurd count', { log_date: '2024-06-02', count: 100000, smoke_times: '', note: '' }],
     ['a missing note', { log_date: '2024-06-02', count: 1, smoke_times: '' }],
     ['an impossible date', { log_date: '2024-02-30', count: 1, smoke_times: '', note: '' }],
