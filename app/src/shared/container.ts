@@ -34,6 +34,19 @@ export function override<T>(holder: Provider<T>, value: T): Override {
 
 type Listener = () => void;
 
+/** A value that wants to know when its holder drops it. */
+export interface Disposable {
+  dispose(): void;
+}
+
+function isDisposable(value: unknown): value is Disposable {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Partial<Disposable>).dispose === 'function'
+  );
+}
+
 export class Container {
   private readonly values = new Map<Provider<unknown>, unknown>();
   private readonly overridden = new Set<Provider<unknown>>();
@@ -55,13 +68,18 @@ export class Container {
   }
 
   /**
-   * Drops the created values of the given holders, so that the next read creates them afresh.
+   * Drops the created values of the given holders (calling `dispose()` on those that have it), so that the next read creates them afresh.
    * Overridden holders keep their value. Views that read a dropped holder are told to read again.
    */
   discard(...holders: Provider<unknown>[]): void {
     let changed = false;
     for (const h of holders) {
-      if (!this.overridden.has(h) && this.values.delete(h)) changed = true;
+      if (this.overridden.has(h) || !this.values.has(h)) continue;
+      const value = this.values.get(h);
+      this.values.delete(h);
+      changed = true;
+      // A dropped controller that still has work queued is told to stop.
+      if (isDisposable(value)) value.dispose();
     }
     if (changed) for (const l of [...this.listeners]) l();
   }

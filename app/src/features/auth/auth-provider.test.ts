@@ -308,4 +308,28 @@ describe('logout', () => {
     await settle();
     expect(fresh.state.customWarnings).toEqual([{ id: 9 }]);
   });
+
+  it("does not send the previous account's queued edits after logout", async () => {
+    const app = await restoredApp({
+      credentials: { auth_token: 'tok-a' },
+      store: { user_data: '{"id":1}' },
+    });
+    const firstSave = deferred<ReturnType<typeof reply.json>>();
+    app.backend
+      .on('POST', '/smoking/log', () => firstSave.promise)
+      .on('GET', '/smoking/today', reply.json({ log_date: '2026-12-19', count: 5 }))
+      .on('POST', '/auth/login', reply.json({ token: 'tok-b', user: { id: 2 } }));
+    const smoking = app.container.read(smokingProvider);
+    smoking.state = smoking.state.copyWith({
+      todayLog: { log_date: smoking._getTodayString(), count: 5 },
+    });
+    const taps = [smoking.incrementToday(), smoking.incrementToday(), smoking.incrementToday()];
+    await settle();
+    await app.auth.logout();
+    await app.auth.login('b@b.c', 'pw');
+    firstSave.resolve(reply.json({}));
+    await Promise.all(taps);
+    const saves = app.backend.requests.filter((r) => r.path === '/smoking/log');
+    expect(saves.map((r) => r.headers['Authorization'])).toEqual(['Bearer tok-a']);
+  });
 });

@@ -80,9 +80,16 @@ export class SmokingController extends StateController<SmokingState> {
   // Bumped whenever a save replaces todayLog; a /smoking/today answer requested before that
   // describes the day as it was and must not replace the newer record.
   private todayRevision = 0;
+  // Set when the container drops this controller (logout): edits still queued are not sent,
+  // since they were computed from the previous account's day.
+  private disposed = false;
 
   constructor(private readonly api: () => ApiClient) {
     super(new SmokingState());
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   /** The local date string of now, computed afresh at every use. */
@@ -196,8 +203,9 @@ export class SmokingController extends StateController<SmokingState> {
       | Promise<{ logDate: string; count: number; smokeTimes: string; note: string } | undefined>,
   ): Promise<void> {
     const saved = this.editQueue.then(async () => {
+      if (this.disposed) return false;
       const record = await build();
-      return record ? this.save(record) : false;
+      return record && !this.disposed ? this.save(record) : false;
     });
     this.editQueue = saved.catch(() => false);
     return saved.then(async (accepted) => {
