@@ -6,8 +6,15 @@ import react from '@vitejs/plugin-react';
 // bundle).
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
+// `npm run dev` serves the app alone; the backend's paths go to a running backend so that the
+// default base URL (the page's own origin) works there too.
+const devBackend = process.env.VELTO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
+const backendPaths =
+  '^/(auth|smoking|groups|warnings|profile|version|upload|uploads|assets/tips|gh|dl|web)(/|\\?|$)';
+
 export default defineConfig({
   plugins: [react()],
+  server: { proxy: { [backendPaths]: { target: devBackend, changeOrigin: true } } },
   build: {
     rolldownOptions: {
       treeshake: {
