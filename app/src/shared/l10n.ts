@@ -467,8 +467,9 @@ export function languageForLocale(locale: DeviceLocale): AppLanguage {
 
 /** The text of `key` in `language`; the key itself when the table has none (no fallback). */
 export function translate(key: string, language: AppLanguage): string {
-  const entry = (textTable as Record<string, Partial<Record<AppLanguageName, string>>>)[key];
-  if (!Object.hasOwn(textTable, key) || !entry) return key;
+  // Own keys only, so that "toString" or "__proto__" are not taken for table entries.
+  if (!Object.hasOwn(textTable, key)) return key;
+  const entry: Partial<Record<AppLanguageName, string>> = textTable[key as TextKey];
   return entry[language.name] ?? key;
 }
 
