@@ -16,18 +16,16 @@ function pageOrigin(): string {
     : 'http://localhost';
 }
 
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-
 export const appConfig = {
   /** The backend base URL every API path is appended to. */
   get apiBaseUrl(): string {
-    const configured = env.VITE_API_BASE_URL?.trim();
+    // Written out in full so that the bundler replaces it with the build's value.
+    const configured = (import.meta.env.VITE_API_BASE_URL as string | undefined)?.trim();
     return trimTrailingSlash(configured ? configured : pageOrigin());
   },
   /** The cartoon-avatar service's base address. */
   get avatarBaseUrl(): string {
-    const configured = env.VITE_AVATAR_BASE_URL?.trim();
+    const configured = (import.meta.env.VITE_AVATAR_BASE_URL as string | undefined)?.trim();
     return trimTrailingSlash(configured ? configured : 'https://api.dicebear.com');
   },
   /** Build number of this version; the only value the update check compares. */
