@@ -188,6 +188,8 @@ describe('login and registration', () => {
     });
     app.backend.on('POST', '/auth/login', reply.json({ token: 'fresh' }));
     await app.auth.login('a@b.c', 'pw');
+    app.backend.on('POST', '/auth/login', reply.json({ token: 'fresh', user: null }));
+    await app.auth.login('a@b.c', 'pw');
     expect(app.api.token).toBe('fresh');
     expect(app.credentials.values.get('auth_token')).toBe('fresh');
     expect(app.container.read(userProvider).state).toEqual({ id: 7 });

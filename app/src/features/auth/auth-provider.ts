@@ -123,7 +123,7 @@ export class AuthController extends StateController<OperationStatus> {
         );
       }
       if (typeof token !== 'string') throw new ApiError(`${failure}: Invalid token returned`);
-      if (user !== undefined && !isJsonObject(user)) {
+      if (user !== undefined && user !== null && !isJsonObject(user)) {
         throw new ApiError(`${failure}: Invalid user record returned`);
       }
       // A new account starts from fresh per-account controllers, also when a screen that was
@@ -133,7 +133,7 @@ export class AuthController extends StateController<OperationStatus> {
       // Token first: a process that dies in between leaves a token without a user record
       // (treated as signed out), never a user record without its token.
       await this.credentials.write(AUTH_TOKEN_KEY, token);
-      if (user !== undefined) {
+      if (isJsonObject(user)) {
         await this.store.setString(USER_DATA_KEY, JSON.stringify(user));
         this.user.state = { ...user };
       }
