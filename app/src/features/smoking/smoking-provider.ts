@@ -42,14 +42,14 @@ export function splitSmokeTimes(smokeTimes: string): string[] {
   return smokeTimes === '' ? [] : smokeTimes.split(',');
 }
 
-export const initialTodayLog: DayRecord = { log_date: '', count: 0, note: '' };
-export const initialStats: StatisticsRecord = {
+export const initialTodayLog: DayRecord = Object.freeze({ log_date: '', count: 0, note: '' });
+export const initialStats: StatisticsRecord = Object.freeze({
   quit_days: 0,
   total_cigarettes_avoided: 0,
   money_saved: 0.0,
   total_logged: 0,
   streak_smoke_free: 0,
-};
+});
 
 export class SmokingState {
   constructor(
