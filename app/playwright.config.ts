@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { TIME_ZONE } from './e2e/clock';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -16,7 +17,7 @@ export default defineConfig({
     // The base URL of the backend started by the global set-up; see fixtures.ts.
     trace: 'retain-on-failure',
     locale: 'en-US',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: TIME_ZONE,
     launchOptions: {
       executablePath: chromiumPath,
       args: [

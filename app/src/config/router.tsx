@@ -8,12 +8,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { provider, useRead, useWatch, type Container } from '../shared/container';
 import { l10nProvider } from '../shared/l10n';
 import { invitationLinksProvider } from '../shared/platform/invitation-links';
-import { userProvider } from '../features/auth/auth-provider';
+import { authProvider, userProvider } from '../features/auth/auth-provider';
 import { LanguageSelectionScreen } from '../features/auth/language-selection-screen';
 import { LoginScreen } from '../features/auth/login-screen';
 import { HomeScreen } from '../features/home/home-screen';
@@ -47,9 +47,32 @@ function RouteGuard(props: { children: ReactNode }) {
   const router = useRead(routerProvider);
   const location = useLocation();
   useWatch(userProvider);
+  const restored = useRestoredSignIn();
+  if (!restored) return null;
   const target = router.redirect(location.pathname, location.search);
   if (target !== null) return <Navigate to={target} replace />;
   return <>{props.children}</>;
+}
+
+/**
+ * Creates the authentication controller at start-up, which restores a stored sign-in, and
+ * answers true once that restore has finished. The protected storage is read asynchronously;
+ * deciding the first route only after it keeps a returning user from passing through the
+ * login screen, and lets an invitation link reach the home screen with its code.
+ */
+function useRestoredSignIn(): boolean {
+  const auth = useRead(authProvider);
+  const [restored, setRestored] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void auth.restored.finally(() => {
+      if (live) setRestored(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+  return restored;
 }
 
 /** Invitation links delivered by the platform while the app runs become router locations. */
@@ -101,7 +124,7 @@ export function AppRouter() {
         <IonRouterOutlet>
           <Route path="/language" element={<LanguageSelectionScreen />} />
           <Route path="/login" element={<LoginRoute />} />
-          <Route path="/join" element={<Navigate to="/login" replace />} />
+          <Route path="/join" element={null} />
           <Route path="/" element={<HomeRoute />} />
           <Route path="/share" element={<ReportScreen />} />
           <Route path="*" element={<PageNotFound />} />

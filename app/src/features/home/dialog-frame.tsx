@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useId, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import '../../styles/dialogs.css';
 
 export interface DialogAction {
@@ -18,13 +18,14 @@ export interface DialogAction {
 export function DialogFrame(props: {
   isOpen: boolean;
   title: ReactNode;
+  /** The dialog's accessible name: the title's text. */
+  label: string;
   children?: ReactNode;
   actions: DialogAction[];
   dismissible?: boolean;
   onDismiss: () => void;
   className?: string;
 }) {
-  const titleId = useId();
   const dismissible = props.dismissible ?? true;
   return (
     <IonModal
@@ -33,12 +34,10 @@ export function DialogFrame(props: {
       backdropDismiss={dismissible}
       canDismiss={dismissible}
       onDidDismiss={props.onDismiss}
-      aria-labelledby={titleId}
+      aria-label={props.label}
     >
       <div className="velto-dialog-body">
-        <h2 className="velto-dialog-title" id={titleId}>
-          {props.title}
-        </h2>
+        <h2 className="velto-dialog-title">{props.title}</h2>
         <div className="velto-dialog-content">{props.children}</div>
         <div className="velto-dialog-actions">
           {props.actions.map((a) => (

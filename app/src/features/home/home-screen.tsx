@@ -166,6 +166,7 @@ export function HomeScreen(props: { code: string | null }) {
       <DialogFrame
         isOpen={invitation !== null}
         title={two('加入群组邀请', 'Join Group Invite', invitation?.chinese ?? false)}
+        label={two('加入群组邀请', 'Join Group Invite', invitation?.chinese ?? false)}
         onDismiss={() => setInvitation(null)}
         actions={[
           { label: tr('cancel'), onClick: () => setInvitation(null) },

@@ -49,6 +49,7 @@ export function ReflectionDialog(props: {
     <DialogFrame
       isOpen={open}
       title={tr('enterNoteTitle', props.language)}
+      label={tr('enterNoteTitle', props.language)}
       onDismiss={props.onClose}
       actions={[
         { label: tr('cancel', props.language), onClick: close },
@@ -65,7 +66,7 @@ export function ReflectionDialog(props: {
               key={m.en}
               className={selected ? 'selected' : undefined}
               role="button"
-              aria-pressed={selected}
+              aria-pressed={selected ? 'true' : 'false'}
               outline={!selected}
               onClick={() => tapMood(label)}
             >

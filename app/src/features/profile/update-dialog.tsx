@@ -50,6 +50,7 @@ export function UpdateDialog(props: {
   return (
     <DialogFrame
       isOpen={info !== null}
+      label={tr('updateDialogTitle')}
       dismissible={!forced}
       onDismiss={props.onClose}
       title={

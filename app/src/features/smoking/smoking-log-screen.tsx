@@ -334,6 +334,7 @@ function NoteDialog(props: { row: DayRecord; smoking: SmokingController; onClose
     <DialogFrame
       isOpen={open}
       title={date + ' 备注'}
+      label={date + ' 备注'}
       onDismiss={props.onClosed}
       actions={[
         { label: '取消', onClick: () => setOpen(false) },

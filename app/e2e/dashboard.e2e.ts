@@ -1,0 +1,174 @@
+import {
+  dialog,
+  expect,
+  expectAccessible,
+  messageBar,
+  patchProfile,
+  registerAccount,
+  shownTab,
+  startSignedIn,
+  test,
+} from './fixtures';
+import { localDate } from './clock';
+
+test('plus opens the reflection dialog, the note is shown, minus takes one back', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'plus');
+  await patchProfile(request, account, { daily_before_quit: 15 });
+  await startSignedIn(page, account);
+  const dashboard = shownTab(page);
+  const count = dashboard.getByTestId('today-count');
+  await expect(count).toHaveText('0 Cigarettes');
+  await expect(dashboard.getByText('No smoking recorded today. Keep it up!')).toBeVisible();
+  // Day 0 with a habit of 15 a day: 15 avoided so far.
+  await expect(dashboard.getByText('+15 Cigarettes')).toBeVisible();
+
+  await dashboard.getByRole('button', { name: 'One more cigarette' }).click();
+  const reflection = dialog(page);
+  await expect(reflection.getByRole('heading', { name: 'Logged Successfully!' })).toBeVisible();
+  await expect(count).toHaveText('1 Cigarettes');
+  await expect(
+    reflection.getByText(
+      'Write down your thoughts or feelings (e.g. stressed, social, habit... optional)',
+    ),
+  ).toBeVisible();
+  await expectAccessible(page);
+
+  const field = reflection.getByRole('textbox', { name: 'Enter thoughts (optional)...' });
+  const stressed = reflection.getByRole('button', { name: 'Stressed' });
+  await stressed.click();
+  await expect(field).toHaveValue('Stressed');
+  await expect(stressed).toHaveAttribute('aria-pressed', 'true');
+  // Tapping the selected chip again empties the field.
+  await stressed.click();
+  await expect(field).toHaveValue('');
+  await reflection.getByRole('button', { name: 'After Meal' }).click();
+  await field.pressSequentially(' coffee');
+  await expect(reflection.getByRole('button', { name: 'After Meal' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await reflection.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(dashboard.getByText('Reflection: After Meal coffee')).toBeVisible();
+
+  // The time chip and the period counts follow the logged time.
+  const chips = dashboard.getByRole('list', { name: 'Smoking times' }).getByRole('listitem');
+  await expect(chips).toHaveCount(1);
+  await expect(chips.first()).toHaveText(/^\d\d:\d\d$/);
+  await expect(dashboard.getByText('+14 Cigarettes')).toBeVisible();
+
+  // A second cigarette, with the dialog cancelled: the count stands, the note is kept.
+  await dashboard.getByRole('button', { name: 'One more cigarette' }).click();
+  await expect(count).toHaveText('2 Cigarettes');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(dashboard.getByText('Reflection: After Meal coffee')).toBeVisible();
+
+  await dashboard.getByRole('button', { name: 'One cigarette fewer' }).click();
+  await expect(count).toHaveText('1 Cigarettes');
+  await dashboard.getByRole('button', { name: 'One cigarette fewer' }).click();
+  await expect(count).toHaveText('0 Cigarettes');
+  await expect(dashboard.getByText('No smoking recorded today. Keep it up!')).toBeVisible();
+  // At 0 minus sends nothing and changes nothing.
+  let logged = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/smoking/log')) logged++;
+  });
+  await dashboard.getByRole('button', { name: 'One cigarette fewer' }).click();
+  await page.waitForTimeout(300);
+  expect(logged).toBe(0);
+  await expect(count).toHaveText('0 Cigarettes');
+
+  // Saved on the backend: a reload shows the same day.
+  await page.reload();
+  await expect(shownTab(page).getByText('Reflection: After Meal coffee')).toBeVisible();
+  await expect(shownTab(page).getByTestId('today-count')).toHaveText('0 Cigarettes');
+});
+
+test('with a quit date the header counts the days; without one it invites to set it', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'header');
+  await startSignedIn(page, account, '简体中文');
+  const dashboard = shownTab(page);
+  await expect(dashboard.getByText('您还没有设置开始戒烟日期')).toBeVisible();
+  await dashboard.getByRole('button', { name: '立即去设置' }).click();
+  await expect(messageBar(page)).toHaveText('请点击下方导航栏的“我的”进行日期配置');
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+
+  const iso = localDate(-40);
+  await patchProfile(request, account, {
+    quit_date: iso,
+    cigarette_price: 20,
+    cigarettes_per_pack: 20,
+  });
+
+  // Pull-to-refresh waits for the smoking records and the profile.
+  await page.reload();
+  const header = shownTab(page).locator('.velto-header-card');
+  await expect(header.getByText('已坚持控烟')).toBeVisible();
+  await expect(header.getByText('40', { exact: true })).toBeVisible();
+  await expect(header.getByText(/^“.+”$/)).toBeVisible();
+  // Forty days reach the first seven milestones.
+  await expect(shownTab(page).locator('.velto-timeline-row.reached')).toHaveCount(7);
+  await expect(shownTab(page).getByText('1-9个月')).toBeVisible();
+  await expect(shownTab(page).getByText(/^¥\d+\.\d$/)).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('the dashboard speaks Japanese with the table, English for the fixed texts', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'japanese');
+  await startSignedIn(page, account, '日本語');
+  const dashboard = shownTab(page);
+  await expect(dashboard.getByText('VELTO禁煙', { exact: true })).toBeVisible();
+  await expect(dashboard.getByText('Quit date is not set')).toBeVisible();
+  await expect(dashboard.getByText('健康回復の進捗')).toBeVisible();
+  await expect(dashboard.getByText('20分間')).toBeVisible();
+  await expect(dashboard.getByTestId('today-count')).toHaveText('0 本');
+  await expect(page.getByRole('tab', { name: 'ホーム' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'マイページ' })).toBeVisible();
+
+  await dashboard.getByRole('button', { name: 'One more cigarette' }).click();
+  const reflection = dialog(page);
+  await expect(reflection.getByRole('heading', { name: '記録しました！' })).toBeVisible();
+  await expect(reflection.getByRole('button', { name: 'Stressed' })).toBeVisible();
+  await reflection.getByRole('button', { name: 'キャンセル' }).click();
+  // The period items keep the Chinese unit in every language.
+  await expect(dashboard.locator('.velto-period-count').filter({ hasText: '1 支' })).toHaveCount(1);
+});
+
+test('the five tabs stay alive, tabs 0 and 1 refresh on every tap, tabs 2 to 4 show their title', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'tabs');
+  await startSignedIn(page, account);
+  let todayFetches = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/smoking/today')) todayFetches++;
+  });
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect.poll(() => todayFetches).toBe(1);
+  await page.getByRole('tab', { name: 'Tips' }).click();
+  await expect(shownTab(page).getByText('Tips', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'Group' }).click();
+  await expect(shownTab(page).getByText('Group', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(shownTab(page).getByText('Profile', { exact: true })).toBeVisible();
+  await page.waitForTimeout(200);
+  expect(todayFetches).toBe(1);
+  await page.getByRole('tab', { name: 'Log' }).click();
+  await expect.poll(() => todayFetches).toBe(2);
+  await expect(page.getByRole('tab', { name: 'Log' })).toHaveAttribute('aria-selected', 'true');
+
+  // All five views exist at once; the hidden ones are kept, not rebuilt.
+  await expect(page.locator('[role="tabpanel"]')).toHaveCount(5);
+});

@@ -1,0 +1,186 @@
+import {
+  chooseLanguage,
+  expect,
+  expectAccessible,
+  fillLogin,
+  messageBar,
+  PASSWORD,
+  registerAccount,
+  shownPage,
+  shownTab,
+  test,
+  uniqueEmail,
+} from './fixtures';
+
+test('a new user picks a language, is sent to registration by "User not found" and reaches the dashboard', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/language$/);
+  const language = shownPage(page);
+  await expect(language.getByRole('heading', { name: /Select Language/ })).toBeVisible();
+  await expect(language.getByText('Choose your preferred language to continue')).toBeVisible();
+  // The browser's locale is English: its card is marked and the button speaks English.
+  await expect(language.getByRole('button', { name: 'English' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(language.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  await expectAccessible(page);
+
+  await language.getByRole('button', { name: '繁體中文' }).click();
+  await expect(language.getByRole('button', { name: '开始使用' })).toBeVisible();
+  await language.getByRole('button', { name: '简体中文' }).click();
+  await language.getByRole('button', { name: '开始使用' }).click();
+
+  await expect(page).toHaveURL(/\/login$/);
+  const login = shownPage(page);
+  await expect(login.getByRole('heading', { name: 'VELTO戒' })).toBeVisible();
+  await expect(login.getByText('开启您的控烟之旅')).toBeVisible();
+  await expect(login.getByRole('img', { name: 'VELTO' })).toBeVisible();
+  await expectAccessible(page);
+
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(messageBar(page)).toHaveText('请填写所有必要字段');
+
+  const email = uniqueEmail('first');
+  await fillLogin(page, email, `${PASSWORD}  `);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(messageBar(page)).toHaveText('该邮箱尚未注册，已为您切换到注册界面！');
+  await expect(page.locator('ion-toast.velto-message-warning')).toHaveCount(1);
+  await expect(login.getByText('创建一个新账户')).toBeVisible();
+  // The inputs are kept when the mode changes.
+  await expect(login.getByLabel('邮箱')).toHaveValue(email);
+
+  await login.getByRole('button', { name: '注册', exact: true }).click();
+  await expect(messageBar(page)).toHaveText('请填写昵称');
+  await login.getByLabel('昵称').fill('  小明  ');
+  await login.getByRole('button', { name: '注册', exact: true }).click();
+
+  await expect(page).toHaveURL(/\/$/);
+  const dashboard = shownTab(page);
+  await expect(dashboard.getByText('VELTO控', { exact: true })).toBeVisible();
+  await expect(dashboard.getByText('您还没有设置开始戒烟日期')).toBeVisible();
+  await expect(dashboard.getByTestId('today-count')).toHaveText('0 支');
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page);
+
+  // The password was trimmed before it was sent: logging in with the trimmed one works.
+  const res = await page.request.post('/auth/login', { data: { email, password: PASSWORD } });
+  expect(res.status()).toBe(200);
+
+  // After a reload the stored sign-in leads straight back to the dashboard.
+  await page.reload();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
+});
+
+test('a returning user logs in; wrong password and odd answers are reported', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'returning');
+  await chooseLanguage(page);
+  const login = shownPage(page);
+  const submit = login.getByRole('button', { name: '登录', exact: true });
+
+  await fillLogin(page, account.email, 'not-the-password');
+  await submit.click();
+  await expect(messageBar(page)).toHaveText(/^错误: Exception: /);
+  await expect(login.getByText('开启您的控烟之旅')).toBeVisible();
+
+  // Answers our backend never gives, routed by the test.
+  const answers: { status: number; body: string; contentType: string; expected: RegExp }[] = [
+    {
+      status: 502,
+      body: '<html><body>Bad gateway</body></html>',
+      contentType: 'text/html',
+      expected: /^错误: Exception: Server Error: 502 - <html><body>Bad gateway<\/body><\/html>$/,
+    },
+    { status: 200, body: '', contentType: 'application/json', expected: /^错误: Exception: / },
+    { status: 200, body: '[1,2]', contentType: 'application/json', expected: /^错误: Exception: / },
+    {
+      status: 200,
+      body: '{"error":"Account locked"}',
+      contentType: 'application/json',
+      expected: /^错误: Exception: Account locked$/,
+    },
+  ];
+  for (const answer of answers) {
+    await page.route('**/auth/login', (route) =>
+      route.fulfill({ status: answer.status, body: answer.body, contentType: answer.contentType }),
+    );
+    await submit.click();
+    await expect(messageBar(page)).toHaveText(answer.expected);
+    await expect(login.getByText('开启您的控烟之旅')).toBeVisible();
+    await page.unroute('**/auth/login');
+  }
+
+  // A 404 page that is not JSON still means "not registered".
+  await page.route('**/auth/login', (route) =>
+    route.fulfill({ status: 404, body: '<h1>Not Found</h1>', contentType: 'text/html' }),
+  );
+  await submit.click();
+  await expect(messageBar(page)).toHaveText('该邮箱尚未注册，已为您切换到注册界面！');
+  await expect(login.getByText('创建一个新账户')).toBeVisible();
+  await page.unroute('**/auth/login');
+
+  await login.getByRole('button', { name: '已有账户？点击登录' }).click();
+  await fillLogin(page, account.email);
+  // While the request runs the button gives way to a spinner.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/auth/login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await submit.click();
+  await expect(login.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+  release();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(shownTab(page).getByText('Quit date is not set')).toBeVisible();
+});
+
+test('guards: signed out every screen leads to the login, signed in the login leads home', async ({
+  page,
+  request,
+}) => {
+  // Without a chosen language even the login with a code goes to the language screen.
+  await page.goto('/login?code=ABC123');
+  await expect(page).toHaveURL(/\/language$/);
+  await chooseLanguage(page);
+
+  for (const path of ['/', '/share', '/no-such-page']) {
+    await page.goto(path);
+    await expect(page).toHaveURL(/\/login$/);
+  }
+
+  const account = await registerAccount(request, 'guards');
+  await fillLogin(page, account.email);
+  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/$/);
+
+  for (const path of ['/login', '/language', '/join']) {
+    await page.goto(path);
+    await expect(page).toHaveURL(/\/$/);
+    await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
+  }
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.goto('/no-such-page');
+  const notFound = shownPage(page);
+  await expect(notFound.getByRole('heading', { name: '404' })).toBeVisible();
+  await expectAccessible(page);
+  await notFound
+    .getByRole('link', { name: /Home/ })
+    .or(notFound.getByRole('button', { name: /Home/ }))
+    .click();
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.goto('/share');
+  const share = shownPage(page);
+  await expect(share.getByRole('button', { name: /back/i })).toBeVisible();
+  await share.getByRole('button', { name: /back/i }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
+});

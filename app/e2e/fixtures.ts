@@ -1,0 +1,134 @@
+import AxeBuilder from '@axe-core/playwright';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+/** The backend started by the global set-up. */
+export function backendUrl(): string {
+  const url = process.env.VELTO_BASE_URL;
+  if (!url)
+    throw new Error('VELTO_BASE_URL is not set: run the tests through playwright.config.ts');
+  return url;
+}
+
+export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(backendUrl());
+  },
+});
+
+export { expect };
+
+let counter = 0;
+/** A fresh address for every account a test creates, unique across workers and runs. */
+export function uniqueEmail(tag: string): string {
+  counter++;
+  return `${tag}.${process.pid}.${Date.now()}.${counter}@example.com`;
+}
+
+export const PASSWORD = 'secret-pass-1';
+
+export interface Account {
+  email: string;
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/** Registers an account directly at the backend. */
+export async function registerAccount(
+  request: APIRequestContext,
+  tag: string,
+  nickname = 'Tester',
+): Promise<Account> {
+  const email = uniqueEmail(tag);
+  const res = await request.post(`${backendUrl()}/auth/register`, {
+    data: { email, password: PASSWORD, nickname },
+  });
+  expect(res.ok()).toBeTruthy();
+  const body = (await res.json()) as { token: string; user: Record<string, unknown> };
+  return { email, token: body.token, user: body.user };
+}
+
+export async function patchProfile(
+  request: APIRequestContext,
+  account: Account,
+  changes: Record<string, unknown>,
+): Promise<void> {
+  const res = await request.patch(`${backendUrl()}/profile`, {
+    data: changes,
+    headers: { authorization: `Bearer ${account.token}` },
+  });
+  expect(res.ok()).toBeTruthy();
+}
+
+/**
+ * The Ionic page that is showing. Ionic keeps pages it has left in the DOM and hides them, so
+ * every lookup is scoped to the visible one.
+ */
+export function shownPage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** The tab view of the home shell that is showing. */
+export function shownTab(page: Page): Locator {
+  return page.locator('[role="tabpanel"]:not([hidden])');
+}
+
+/** The open dialog (Ionic modal) on top. */
+export function dialog(page: Page): Locator {
+  return page.locator('ion-modal.velto-dialog.show-modal').last();
+}
+
+/** The message bar's text (Ionic toast), read through its shadow root. */
+export function messageBar(page: Page): Locator {
+  return page.locator('ion-toast.velto-message .toast-message').last();
+}
+
+/** First start: accept a language on the language screen (optionally tapping one first). */
+export async function chooseLanguage(page: Page, nativeName?: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/language$/);
+  if (nativeName) await page.getByRole('button', { name: nativeName }).click();
+  await page.getByRole('button', { name: /^(Get Started|开始使用)$/ }).click();
+  await expect(page).toHaveURL(/\/login/);
+}
+
+export async function fillLogin(page: Page, email: string, password = PASSWORD): Promise<void> {
+  const screen = shownPage(page);
+  await screen.getByLabel('邮箱').fill(email);
+  await screen.getByLabel('密码').fill(password);
+}
+
+/**
+ * A signed-in start: chooses the language, logs in with an account registered at the backend
+ * and waits for the dashboard.
+ */
+export async function startSignedIn(
+  page: Page,
+  account: Account,
+  nativeName = 'English',
+): Promise<void> {
+  await chooseLanguage(page, nativeName);
+  await fillLogin(page, account.email);
+  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
+}
+
+/** No serious or critical accessibility violation on what is on screen. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    bad.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+    })),
+  ).toEqual([]);
+}

@@ -1,0 +1,219 @@
+import {
+  backendUrl,
+  chooseLanguage,
+  dialog,
+  expect,
+  expectAccessible,
+  fillLogin,
+  messageBar,
+  registerAccount,
+  shownPage,
+  shownTab,
+  startSignedIn,
+  test,
+} from './fixtures';
+import type { APIRequestContext } from '@playwright/test';
+
+async function groupWithCode(request: APIRequestContext): Promise<string> {
+  const owner = await registerAccount(request, 'owner');
+  const res = await request.post(`${backendUrl()}/groups/create`, {
+    headers: { authorization: `Bearer ${owner.token}` },
+    data: { name: '互助小组' },
+  });
+  expect(res.ok()).toBeTruthy();
+  return ((await res.json()) as { invite_code: string }).invite_code;
+}
+
+test('an invitation link while signed in offers to join and opens the groups tab', async ({
+  page,
+  request,
+}) => {
+  const code = await groupWithCode(request);
+  const account = await registerAccount(request, 'invited');
+  await startSignedIn(page, account);
+
+  await page.goto(`/join?code=${code}`);
+  await expect(page).toHaveURL(new RegExp(`/\\?code=${code}$`));
+  const invite = dialog(page);
+  await expect(invite.getByRole('heading', { name: 'Join Group Invite' })).toBeVisible();
+  await expect(
+    invite.getByText(`Detected group invite code: ${code}. Would you like to join this group now?`),
+  ).toBeVisible();
+  await expectAccessible(page);
+  await invite.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(messageBar(page)).toHaveText('Successfully joined!');
+  await expect(page.getByRole('tab', { name: 'Group' })).toHaveAttribute('aria-selected', 'true');
+
+  // A code that no group has: the failure message, and the dashboard stays.
+  await page.goto('/join?code=NOPE00');
+  await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(messageBar(page)).toHaveText('Failed to join. Please verify the code.');
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+
+  // Cancel does nothing; an empty code shows no dialog.
+  await page.goto('/join?code=ABCDEF');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.goto('/?code=');
+  await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a code cannot add query parameters to the home route', async ({ page, request }) => {
+  const account = await registerAccount(request, 'crafted');
+  await startSignedIn(page, account);
+  await page.goto('/join?code=AB%26x%3D1');
+  await expect(page).toHaveURL(/\/\?code=AB%26x%3D1$/);
+  await expect(
+    dialog(page).getByText(
+      'Detected group invite code: AB&x=1. Would you like to join this group now?',
+    ),
+  ).toBeVisible();
+});
+
+test('an invitation link while signed out leads through the login and is offered after it', async ({
+  page,
+  request,
+}) => {
+  const code = await groupWithCode(request);
+  const account = await registerAccount(request, 'later');
+  await chooseLanguage(page, '简体中文');
+  await page.goto(`/join?code=${code}`);
+  await expect(page).toHaveURL(new RegExp(`/login\\?code=${code}$`));
+  await fillLogin(page, account.email);
+  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  const invite = dialog(page);
+  await expect(invite.getByRole('heading', { name: '加入群组邀请' })).toBeVisible();
+  await expect(
+    invite.getByText(`已检测到群组邀请码：${code}。是否立即申请加入此互助群组？`),
+  ).toBeVisible();
+  await invite.getByRole('button', { name: '确定' }).click();
+  await expect(messageBar(page)).toHaveText('加入成功！');
+  await expect(page.getByRole('tab', { name: '群组' })).toHaveAttribute('aria-selected', 'true');
+});
+
+const newer = {
+  versionCode: 8,
+  versionName: '2.0.0',
+  downloadUrl: 'https://downloads.example.com/velto.apk',
+  updateDescription: '更快的记录\nFaster logging',
+  forceUpdate: false,
+};
+
+test('a newer version opens the update dialog; its button opens the download', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await page.route('**/version', (route) => route.fulfill({ json: newer }));
+  const account = await registerAccount(request, 'update');
+  await startSignedIn(page, account);
+
+  const update = dialog(page);
+  await expect(update.getByRole('heading', { name: 'New Version Available' })).toBeVisible();
+  await expect(update.getByText('V2.0.0')).toBeVisible();
+  await expect(update.getByText('更新内容：')).toBeVisible();
+  await expect(update.getByText(/Faster logging/)).toBeVisible();
+  await expectAccessible(page);
+  await update.getByRole('button', { name: 'Update Now' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(
+    [newer.downloadUrl],
+  );
+
+  // Not forced: a tap outside closes it.
+  await page.reload();
+  await expect(dialog(page).getByText('V2.0.0')).toBeVisible();
+  await page.touchscreen.tap(10, 10);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a forced update cannot be dismissed and stays after its button', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await page.route('**/version', (route) =>
+    route.fulfill({
+      json: { ...newer, forceUpdate: true, versionName: null, updateDescription: null },
+    }),
+  );
+  const account = await registerAccount(request, 'forced');
+  await startSignedIn(page, account);
+  const update = dialog(page);
+  await expect(update.getByText('V1.0.0')).toBeVisible();
+  await expect(update.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+  await page.touchscreen.tap(10, 10);
+  await page.keyboard.press('Escape');
+  await update.getByRole('button', { name: 'Update Now' }).click();
+  await update.getByRole('button', { name: 'Update Now' }).click();
+  await expect(update.getByText('V1.0.0')).toBeVisible();
+});
+
+test('no update dialog for version 7, a text code, an empty body or a 502 page', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'noupdate');
+  const answers = [
+    { json: { ...newer, versionCode: 7 } },
+    { json: { ...newer, versionCode: '8' } },
+    { status: 200, body: '', contentType: 'application/json' },
+    { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
+    { status: 200, json: [newer] },
+  ];
+  let served = 0;
+  let current = answers[0];
+  await page.route('**/version', (route) => {
+    served++;
+    return route.fulfill(current ?? {});
+  });
+  await startSignedIn(page, account);
+  for (const [i, answer] of answers.entries()) {
+    current = answer;
+    if (i > 0) await page.reload();
+    await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
+    await expect.poll(() => served).toBe(i + 1);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+});
+
+test('dark mode: the app follows the device and stays readable', async ({ page, request }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const account = await registerAccount(request, 'dark');
+  await chooseLanguage(page);
+  await expectAccessible(page);
+  await fillLogin(page, account.email);
+  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  const dashboard = shownTab(page);
+  await expect(dashboard.getByTestId('today-count')).toBeVisible();
+  const background = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+  );
+  const luminance = (hex: string) => {
+    const n = parseInt(hex.slice(1), 16);
+    return (((n >> 16) & 255) + ((n >> 8) & 255) + (n & 255)) / 3;
+  };
+  expect(luminance(background)).toBeLessThan(60);
+  await expectAccessible(page);
+  await page.getByRole('tab', { name: 'Log' }).click();
+  await expect(shownTab(page).getByRole('img', { name: /^吸烟趋势：/ })).toBeVisible();
+  await expectAccessible(page);
+
+  // Switching back while the app runs switches the theme.
+  await page.emulateMedia({ colorScheme: 'light' });
+  const light = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+  );
+  expect(luminance(light)).toBeGreaterThan(200);
+});

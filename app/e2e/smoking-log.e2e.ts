@@ -1,0 +1,106 @@
+import { localDate } from './clock';
+import {
+  dialog,
+  expect,
+  expectAccessible,
+  registerAccount,
+  shownTab,
+  startSignedIn,
+  test,
+} from './fixtures';
+
+test('the log shows 7, 14 and 30 days, newest first, and edits a day’s note', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'log');
+  // Three days with cigarettes: 3 days ago 8 (over the limit), yesterday 2, today none.
+  for (const [offset, count] of [
+    [-3, 8],
+    [-1, 2],
+  ] as const) {
+    const res = await request.post('/smoking/log', {
+      headers: { authorization: `Bearer ${account.token}` },
+      data: { log_date: localDate(offset), count, smoke_times: '', note: '' },
+    });
+    expect(res.ok()).toBeTruthy();
+  }
+  await startSignedIn(page, account, 'Español');
+  await page.getByRole('tab', { name: 'Registro' }).click();
+  const log = shownTab(page);
+  await expect(log.getByText('控烟记录统计')).toBeVisible();
+
+  const periods = log.getByRole('group', { name: '统计周期' });
+  await expect(periods.getByRole('button', { name: '最近7天' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const items = log.getByRole('list', { name: '历史记录' }).locator('ion-item');
+  await expect(items).toHaveCount(7);
+  await expect(items.first()).toContainText(localDate(0));
+  await expect(items.first()).toContainText('无烟');
+  await expect(items.first()).toContainText('点击添加备注');
+  await expect(items.nth(1)).toContainText('控制');
+  await expect(items.nth(3)).toContainText('超量');
+  await expect(log.getByRole('img', { name: /^吸烟趋势：/ })).toBeVisible();
+  await expectAccessible(page);
+
+  const history: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/smoking\/history\?days=(\d+)/.exec(r.url());
+    if (m?.[1]) history.push(m[1]);
+  });
+  await periods.getByRole('button', { name: '14天' }).click();
+  await expect(items).toHaveCount(14);
+  await periods.getByRole('button', { name: '30天' }).click();
+  await expect(items).toHaveCount(30);
+  await expect(periods.getByRole('button', { name: '30天' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await periods.getByRole('button', { name: '30天' }).click();
+  await expect.poll(() => history).toEqual(['14', '30', '30']);
+  await periods.getByRole('button', { name: '最近7天' }).click();
+  await expect(items).toHaveCount(7);
+
+  // Yesterday's note, written in the note dialog.
+  await items.nth(1).click();
+  const note = dialog(page);
+  await expect(note.getByRole('heading', { name: `${localDate(-1)} 备注` })).toBeVisible();
+  await expectAccessible(page);
+  await note.getByRole('textbox', { name: '写下今天的戒烟心得或吸烟原因...' }).fill('  聚会喝酒  ');
+  await note.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(items.nth(1)).toContainText('聚会喝酒');
+  await expect(items.nth(1)).toContainText('控制');
+
+  // Cancel saves nothing; an empty note clears it again.
+  await items.nth(1).click();
+  await dialog(page).getByRole('textbox').fill('不要保存');
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(items.nth(1)).toContainText('聚会喝酒');
+  await items.nth(1).click();
+  await dialog(page).getByRole('textbox').fill('   ');
+  await dialog(page).getByRole('button', { name: '保存' }).click();
+  await expect(items.nth(1)).toContainText('点击添加备注');
+
+  const res = await request.get(`/smoking/history?days=7&local_date=${localDate(0)}`, {
+    headers: { authorization: `Bearer ${account.token}` },
+  });
+  const rows = (await res.json()) as { log_date: string; count: number }[];
+  expect(rows.find((r) => r.log_date === localDate(-1))?.count).toBe(2);
+});
+
+test('days before the quit date are hidden from the log', async ({ page, request }) => {
+  const account = await registerAccount(request, 'quitlog');
+  const res = await request.patch('/profile', {
+    headers: { authorization: `Bearer ${account.token}` },
+    data: { quit_date: localDate(-2) },
+  });
+  expect(res.ok()).toBeTruthy();
+  await startSignedIn(page, account);
+  await page.getByRole('tab', { name: 'Log' }).click();
+  const items = shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item');
+  await expect(items).toHaveCount(3);
+  await expect(items.last()).toContainText(localDate(-2));
+});
