@@ -180,7 +180,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     rateLimit: {
       authPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
-      apiPerMinute: integer(env, 'API_RATE_LIMIT_PER_MINUTE', 3000, 0, 10_000_000),
+      apiPerMinute: integer(env, 'API_RATE_LIMIT_PER_MINUTE', 6000, 0, 10_000_000),
       loginFailures: integer(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 10_000),
       loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     },

@@ -51,7 +51,13 @@ export function initialMigration(kind: DatabaseKind): Migration {
         .addColumn('updated_at', seconds, (c) => c.notNull())
         .addUniqueConstraint('smoking_logs_user_date', ['user_id', 'log_date'])
         .execute();
-      // The unique constraint doubles as the index for a user's day by date and for date ranges.
+      // The unique constraint is the index for a user's day by date and for date ranges; this one
+      // also covers the counts, so the statistics sum a user's days from the index alone.
+      await db.schema
+        .createIndex('smoking_logs_user_date_count')
+        .on('smoking_logs')
+        .columns(['user_id', 'log_date', 'count'])
+        .execute();
 
       await db.schema
         .createTable('groups')
