@@ -205,6 +205,12 @@ describe('ApiClient.uploadImage', () => {
     expect(backend.calls).toEqual(['GET file:///gone.jpg']);
   });
 
+  it('gives up on an upload that gets no answer within its own time-out', async () => {
+    const backend = new FakeBackend().on('POST', '/upload', () => new Promise<Reply>(() => {}));
+    const api = new ApiClient({ baseUrl: BASE_URL, fetch: backend.fetch, uploadTimeoutMs: 30 });
+    expect(await api.uploadImage(new Blob([new Uint8Array([1])]))).toBeUndefined();
+  });
+
   it('uploads a picked file directly under its own name', async () => {
     const backend = new FakeBackend().on('POST', '/upload', reply.json({ url: '/uploads/a.png' }));
     const file = new File([new Uint8Array([9])], 'a.png', { type: 'image/png' });

@@ -13,8 +13,8 @@ import { isJsonObject, type JsonValue } from './json';
  * Failures: `ApiError` for a status outside 200-299 (its `toString()` is "Exception: " + message);
  * the JSON parser's `SyntaxError` for a 2xx body that is not JSON; the UTF-8 decoder's `TypeError`
  * for a body that is not UTF-8; the fetch implementation's own error for transport failures; and a
- * `RequestTimeoutError` when no answer has arrived within the time-out (30 s by default), so that
- * no caller waits forever.
+ * `RequestTimeoutError` when no answer has arrived within the time-out (30 s by default, 120 s for
+ * an upload), so that no caller waits forever.
  */
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -59,9 +59,12 @@ export interface ApiClientOptions {
   fetch?: FetchLike;
   /** Milliseconds to wait for a complete answer before failing; 30 000 by default. */
   timeoutMs?: number;
+  /** The same for a picture upload, which carries a whole photo; 120 000 by default. */
+  uploadTimeoutMs?: number;
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 120_000;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -69,12 +72,14 @@ export class ApiClient {
   readonly baseUrl: string;
   private readonly fetchImpl: FetchLike;
   private readonly timeoutMs: number;
+  private readonly uploadTimeoutMs: number;
   private bearer: string | undefined;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
   }
 
   /** The bearer token sent with every request, or `undefined` when nobody is signed in. */
@@ -117,7 +122,9 @@ export class ApiClient {
       let blob: Blob;
       let fileName: string;
       if (typeof file === 'string') {
-        const read = await this.withTimeout((signal) => this.fetchImpl(file, { signal }));
+        const read = await this.withTimeout(this.timeoutMs, (signal) =>
+          this.fetchImpl(file, { signal }),
+        );
         if (!read.ok) return undefined;
         blob = await read.blob();
         fileName = lastPathSegment(file);
@@ -129,7 +136,7 @@ export class ApiClient {
       form.append('file', new Blob([blob], { type: 'application/octet-stream' }), fileName);
       const headers: Record<string, string> = {};
       if (this.bearer !== undefined) headers['Authorization'] = 'Bearer ' + this.bearer;
-      const text = await this.withTimeout(async (signal) => {
+      const text = await this.withTimeout(this.uploadTimeoutMs, async (signal) => {
         const response = await this.fetchImpl(this.baseUrl + '/upload', {
           method: 'POST',
           headers,
@@ -162,7 +169,7 @@ export class ApiClient {
     if (this.bearer !== undefined) headers['Authorization'] = 'Bearer ' + this.bearer;
     const init: RequestInit = { method, headers };
     if (hasBody) init.body = JSON.stringify(body ?? null);
-    const { status, bytes } = await this.withTimeout(async (signal) => {
+    const { status, bytes } = await this.withTimeout(this.timeoutMs, async (signal) => {
       const response = await this.fetchImpl(this.baseUrl + path, { ...init, signal });
       return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
     });
@@ -170,14 +177,17 @@ export class ApiClient {
   }
 
   /** Runs one exchange (request and complete body) under the client's time-out. */
-  private async withTimeout<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  private async withTimeout<T>(
+    timeoutMs: number,
+    exchange: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        reject(new RequestTimeoutError(this.timeoutMs));
-      }, this.timeoutMs);
+        reject(new RequestTimeoutError(timeoutMs));
+      }, timeoutMs);
     });
     try {
       return await Promise.race([exchange(controller.signal), expired]);
