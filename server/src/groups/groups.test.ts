@@ -90,7 +90,6 @@ describe.each(DATABASES)('the /groups routes on %s', (kind) => {
     expect(detail.members[0]).toEqual({
       nickname: 'Owner',
       email: owner.email,
-      avatar_url: null,
       joined_at: expect.any(Number),
     });
     expect(JSON.stringify(detail)).not.toMatch(/password|token/);
@@ -122,9 +121,10 @@ describe.each(DATABASES)('the /groups routes on %s', (kind) => {
     expect(posts[0]).toMatchObject({
       content: '加油',
       nickname: 'Member',
-      image_url: null,
       comment_count: 0,
     });
+    expect(posts[0]).not.toHaveProperty('image_url'); // absent, not null: no picture
+    expect(posts[0]).not.toHaveProperty('avatar_url');
     expect(posts[1]).toMatchObject({
       content: '第一天',
       nickname: 'Owner',

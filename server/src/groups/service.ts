@@ -28,7 +28,7 @@ export interface GroupRecord {
 export interface MemberRecord {
   nickname: string;
   email: string;
-  avatar_url: string | null;
+  avatar_url?: string;
   joined_at: number;
 }
 
@@ -36,9 +36,9 @@ export interface PostRecord {
   id: number;
   group_id: string;
   nickname: string;
-  avatar_url: string | null;
+  avatar_url?: string;
   content: string;
-  image_url: string | null;
+  image_url?: string;
   comment_count: number;
   created_at: number;
 }
@@ -47,9 +47,19 @@ export interface CommentRecord {
   id: number;
   post_id: number;
   nickname: string;
-  avatar_url: string | null;
+  avatar_url?: string;
   content: string;
   created_at: number;
+}
+
+/**
+ * Leaves out picture addresses that are not set: the app treats an absent address as "no
+ * picture", so no client has to tell null from a real address.
+ */
+function withoutNulls<T extends Record<string, unknown>>(row: T) {
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) if (value !== null) result[key] = value;
+  return result as { [K in keyof T]: Exclude<T[K], null> };
 }
 
 export class GroupsService {
@@ -179,7 +189,7 @@ export class GroupsService {
       .execute();
     return {
       group,
-      members: members.map((m) => ({ ...m, joined_at: Number(m.joined_at) })),
+      members: members.map((m) => withoutNulls({ ...m, joined_at: Number(m.joined_at) })),
     };
   }
 
@@ -209,11 +219,13 @@ export class GroupsService {
       .limit(POSTS_PAGE_SIZE)
       .offset((page - 1) * POSTS_PAGE_SIZE)
       .execute();
-    return rows.map((row) => ({
-      ...row,
-      comment_count: Number(row.comment_count ?? 0),
-      created_at: Number(row.created_at),
-    }));
+    return rows.map((row) =>
+      withoutNulls({
+        ...row,
+        comment_count: Number(row.comment_count ?? 0),
+        created_at: Number(row.created_at),
+      }),
+    );
   }
 
   async createPost(
@@ -250,7 +262,7 @@ export class GroupsService {
       ])
       .where('p.id', '=', row.id)
       .executeTakeFirstOrThrow();
-    return { ...post, comment_count: 0, created_at: Number(post.created_at) };
+    return withoutNulls({ ...post, comment_count: 0, created_at: Number(post.created_at) });
   }
 
   /** The post's group, after checking that the user may read it. */
@@ -274,7 +286,7 @@ export class GroupsService {
       .where('c.post_id', '=', postId)
       .orderBy('c.id', 'asc')
       .execute();
-    return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }));
+    return rows.map((row) => withoutNulls({ ...row, created_at: Number(row.created_at) }));
   }
 
   async addComment(userId: number, postId: number, contentInput: string): Promise<CommentRecord> {
@@ -292,6 +304,6 @@ export class GroupsService {
       .select(['c.id', 'c.post_id', 'u.nickname', 'u.avatar_url', 'c.content', 'c.created_at'])
       .where('c.id', '=', row.id)
       .executeTakeFirstOrThrow();
-    return { ...comment, created_at: Number(comment.created_at) };
+    return withoutNulls({ ...comment, created_at: Number(comment.created_at) });
   }
 }
