@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { provider, useRead, useWatch, type Container } from '../shared/container';
 import { l10nProvider } from '../shared/l10n';
@@ -16,9 +16,16 @@ import { invitationLinksProvider } from '../shared/platform/invitation-links';
 import { authProvider, userProvider } from '../features/auth/auth-provider';
 import { LanguageSelectionScreen } from '../features/auth/language-selection-screen';
 import { LoginScreen } from '../features/auth/login-screen';
-import { HomeScreen } from '../features/home/home-screen';
-import { ReportScreen } from '../features/report/report-screen';
 import { redirectFor } from './redirect';
+
+// The home shell (with the chart library) and the report load on first use, so that the
+// first-run screens start without them.
+const HomeScreen = lazy(() =>
+  import('../features/home/home-screen').then((m) => ({ default: m.HomeScreen })),
+);
+const ReportScreen = lazy(() =>
+  import('../features/report/report-screen').then((m) => ({ default: m.ReportScreen })),
+);
 
 /**
  * The router's redirect rule bound to the container: the language flag is read from the store
@@ -87,7 +94,11 @@ function InvitationLinkListener() {
 function HomeRoute() {
   const location = useLocation();
   const code = new URLSearchParams(location.search).get('code');
-  return <HomeScreen code={code} />;
+  return (
+    <Suspense fallback={<IonPage />}>
+      <HomeScreen code={code} />
+    </Suspense>
+  );
 }
 
 function LoginRoute() {
@@ -126,7 +137,14 @@ export function AppRouter() {
           <Route path="/login" element={<LoginRoute />} />
           <Route path="/join" element={null} />
           <Route path="/" element={<HomeRoute />} />
-          <Route path="/share" element={<ReportScreen />} />
+          <Route
+            path="/share"
+            element={
+              <Suspense fallback={<IonPage />}>
+                <ReportScreen />
+              </Suspense>
+            }
+          />
           <Route path="*" element={<PageNotFound />} />
         </IonRouterOutlet>
       </RouteGuard>
