@@ -172,3 +172,65 @@ test('the five tabs stay alive, tabs 0 and 1 refresh on every tap, tabs 2 to 4 s
   // All five views exist at once; the hidden ones are kept, not rebuilt.
   await expect(page.locator('[role="tabpanel"]')).toHaveCount(5);
 });
+
+test('pull-to-refresh waits for the smoking records and then the profile', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'refresh');
+  await startSignedIn(page, account);
+  await page.waitForLoadState('networkidle');
+  await patchProfile(request, account, { quit_date: localDate(-3) });
+
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/profile', async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  const refresher = shownTab(page).locator('ion-refresher');
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    });
+  await touch('touchStart', 200);
+  for (let y = 210; y <= 560; y += 25) await touch('touchMove', y);
+  await touch('touchEnd', 560);
+
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  // The smoking records have arrived, the profile has not: the indicator stays.
+  await page.waitForTimeout(500);
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  release();
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+  // The refreshed user record now has a quit date.
+  await expect(shownTab(page).locator('.velto-header-card')).toBeVisible();
+});
+
+test('no reflection dialog when the dashboard was left before the increment answered', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'left');
+  await startSignedIn(page, account);
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/smoking/log', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await shownTab(page).getByRole('button', { name: 'One more cigarette' }).click();
+  await page.getByRole('tab', { name: 'Tips' }).click();
+  // The increment ends after the save and the two refetches; only then may Home come back.
+  const refetched = page.waitForResponse(/\/smoking\/history\?/);
+  release();
+  await refetched;
+  await page.waitForTimeout(200);
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(shownTab(page).getByTestId('today-count')).toHaveText('1 Cigarettes');
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -135,6 +135,23 @@ test('a newer version opens the update dialog; its button opens the download', a
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('an address that cannot be opened is reported on the home screen', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    window.open = () => {
+      throw new Error('popup blocked');
+    };
+  });
+  await page.route('**/version', (route) => route.fulfill({ json: newer }));
+  const account = await registerAccount(request, 'blocked');
+  await startSignedIn(page, account);
+  await dialog(page).getByRole('button', { name: 'Update Now' }).click();
+  await expect(messageBar(page)).toHaveText(/^无法打开更新下载链接: .*popup blocked$/);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('a forced update cannot be dismissed and stays after its button', async ({
   page,
   request,
