@@ -20,14 +20,15 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const database = openDatabase(config.database);
+  let database: ReturnType<typeof openDatabase> | undefined;
   try {
+    database = openDatabase(config.database);
     await migrateToLatest(database);
   } catch (error) {
     console.error(
       `VELTO cannot start: the database (${describeDatabase(config)}) is not usable: ${error instanceof Error ? error.message : String(error)}`,
     );
-    await database.close().catch(() => undefined);
+    await database?.close().catch(() => undefined);
     process.exit(1);
   }
 
