@@ -85,43 +85,48 @@ export class SmokingService {
   /** The statistics record for the user's local date; see statistics.ts for the definitions. */
   async stats(userId: number, localDate: string): Promise<StatisticsRecord> {
     const localDay = requireDay(localDate, 'local_date');
-    const user = await this.db
-      .selectFrom('users')
-      .select(['quit_date', 'daily_before_quit', 'cigarette_price', 'cigarettes_per_pack'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    const quitDay = user.quit_date === null ? null : dayNumber(user.quit_date);
-
-    // One pass over the user's rows up to L, using the (user_id, log_date) index. Dates are
+    // One indexed pass over the user's days up to L, joined to the user's settings. Dates are
     // compared as texts, which orders "yyyy-MM-dd" chronologically.
-    const periodStart = quitDay === null ? null : dateOfDay(quitDay);
-    const inPeriod =
-      periodStart === null
-        ? sql<boolean>`1 = 0`
-        : sql<boolean>`log_date >= ${periodStart} and log_date < ${localDate}`;
-    const cnt = sql.ref('count');
-    const totals = await this.db
-      .selectFrom('smoking_logs')
+    const count = sql.ref('s.count');
+    const inPeriod = sql<boolean>`u.quit_date is not null and s.log_date >= u.quit_date and s.log_date < ${localDate}`;
+    const row = await this.db
+      .selectFrom('users as u')
+      .leftJoin('smoking_logs as s', (join) =>
+        join.onRef('s.user_id', '=', 'u.id').on('s.log_date', '<=', localDate),
+      )
       .select([
-        sql<number>`coalesce(sum(${cnt}), 0)`.as('total_logged'),
-        sql<number>`coalesce(sum(case when ${inPeriod} then ${cnt} else 0 end), 0)`.as('in_period'),
-        sql<string | null>`max(case when ${inPeriod} and ${cnt} > 0 then log_date end)`.as(
+        'u.quit_date',
+        'u.daily_before_quit',
+        'u.cigarette_price',
+        'u.cigarettes_per_pack',
+        sql<number>`coalesce(sum(${count}), 0)`.as('total_logged'),
+        sql<number>`coalesce(sum(case when ${inPeriod} then ${count} else 0 end), 0)`.as(
+          'in_period',
+        ),
+        sql<string | null>`max(case when ${inPeriod} and ${count} > 0 then s.log_date end)`.as(
           'last_smoking',
         ),
       ])
-      .where('user_id', '=', userId)
-      .where('log_date', '<=', localDate)
+      .where('u.id', '=', userId)
+      .groupBy([
+        'u.id',
+        'u.quit_date',
+        'u.daily_before_quit',
+        'u.cigarette_price',
+        'u.cigarettes_per_pack',
+      ])
       .executeTakeFirstOrThrow();
+    const quitDay = row.quit_date === null ? null : dayNumber(row.quit_date);
 
     return computeStatistics({
       localDay,
       quitDay,
-      dailyBeforeQuit: user.daily_before_quit,
-      cigarettePrice: user.cigarette_price === null ? null : Number(user.cigarette_price),
-      cigarettesPerPack: user.cigarettes_per_pack,
-      loggedInPeriod: Number(totals.in_period),
-      totalLogged: Number(totals.total_logged),
-      lastSmokingDay: totals.last_smoking === null ? null : dayNumber(totals.last_smoking),
+      dailyBeforeQuit: row.daily_before_quit,
+      cigarettePrice: row.cigarette_price === null ? null : Number(row.cigarette_price),
+      cigarettesPerPack: row.cigarettes_per_pack,
+      loggedInPeriod: Number(row.in_period),
+      totalLogged: Number(row.total_logged),
+      lastSmokingDay: row.last_smoking === null ? null : dayNumber(row.last_smoking),
     });
   }
 }
