@@ -8,7 +8,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { errorText } from '../../shared/api-client';
 import { useRead, useWatch } from '../../shared/container';
@@ -35,6 +35,8 @@ export function LoginScreen(props: { code: string | null }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [nickname, setNickname] = useState('');
+  // One submission at a time, whichever way it was started (button or Enter key).
+  const submitting = useRef(false);
 
   // The route's invite code becomes the pending invitation once the screen is on screen.
   useEffect(() => {
@@ -58,8 +60,14 @@ export function LoginScreen(props: { code: string | null }) {
       showMessage('请填写昵称');
       return;
     }
-    if (registering) await auth.register(e, p, n);
-    else await auth.login(e, p);
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      if (registering) await auth.register(e, p, n);
+      else await auth.login(e, p);
+    } finally {
+      submitting.current = false;
+    }
     if (!stillShown()) return;
 
     const result = auth.state;

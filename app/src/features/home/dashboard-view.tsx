@@ -84,9 +84,12 @@ export function DashboardView() {
   );
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await smoking.fetchAll();
-    await profile.fetchProfile();
-    event.detail.complete();
+    try {
+      await smoking.fetchAll();
+      await profile.fetchProfile();
+    } finally {
+      event.detail.complete();
+    }
   };
 
   const plus = async () => {
