@@ -31,6 +31,8 @@ const DURATION = Number(option('duration', '10'));
 const CONNECTIONS = Number(option('connections', '50'));
 const PG_URL = option('pg', '');
 const USERS = 100;
+// Addresses unique to this run, so that a reused PostgreSQL database does not refuse them.
+const RUN = Date.now().toString(36);
 const LOCAL_DATE = '2025-06-30';
 
 interface Seeded {
@@ -63,6 +65,7 @@ async function serve(): Promise<void> {
       url: '/auth/register',
       payload: { email, password: 'bench password', nickname: 'Bench' },
     });
+    if (res.statusCode !== 201) throw new Error(`seeding failed: ${res.statusCode} ${res.body}`);
     const { token, user } = res.json() as { token: string; user: { id: number } };
     await database.db
       .updateTable('users')
@@ -92,9 +95,10 @@ async function serve(): Promise<void> {
   }
 
   const tokens: string[] = [];
-  for (let i = 0; i < USERS; i += 1) tokens.push(await seedUser(`bench${i}@example.com`, 60, 60));
-  const tenYears = await seedUser('ten-years@example.com', 3650, 3650);
-  const oneDay = await seedUser('one-day@example.com', 1, 1);
+  for (let i = 0; i < USERS; i += 1)
+    tokens.push(await seedUser(`bench${i}.${RUN}@example.com`, 60, 60));
+  const tenYears = await seedUser(`ten-years.${RUN}@example.com`, 3650, 3650);
+  const oneDay = await seedUser(`one-day.${RUN}@example.com`, 1, 1);
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
