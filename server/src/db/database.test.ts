@@ -1,0 +1,88 @@
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { DATABASES, createTestDatabase, tempDir } from '../test/harness.js';
+import {
+  CachedStatementDatabase,
+  isUniqueViolation,
+  migrateToLatest,
+  openDatabase,
+} from './database.js';
+
+describe('CachedStatementDatabase', () => {
+  it('prepares each statement once and forgets the least recently used beyond its limit', () => {
+    const db = new CachedStatementDatabase(new BetterSqlite3(':memory:'), 2);
+    const a = db.prepare('select 1');
+    expect(db.prepare('select 1')).toBe(a);
+    const b = db.prepare('select 2');
+    db.prepare('select 1'); // now "select 2" is the least recently used
+    db.prepare('select 3');
+    expect(db.prepare('select 1')).toBe(a);
+    expect(db.prepare('select 2')).not.toBe(b);
+    db.close();
+  });
+});
+
+describe('a SQLite file', () => {
+  it('runs in WAL mode, and migrating an up-to-date database again changes nothing', async () => {
+    const file = path.join(tempDir('db'), 'nested', 'velto.sqlite');
+    const first = openDatabase({ kind: 'sqlite', file });
+    await migrateToLatest(first);
+    await first.db
+      .insertInto('users')
+      .values({ email: 'a@example.com', password_hash: 'x', nickname: 'A', created_at: 1 })
+      .execute();
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(first.db);
+    expect(mode.rows[0]?.journal_mode).toBe('wal');
+    await first.close();
+
+    const second = openDatabase({ kind: 'sqlite', file });
+    await migrateToLatest(second);
+    const users = await second.db.selectFrom('users').select('email').execute();
+    expect(users).toEqual([{ email: 'a@example.com' }]);
+    await second.close();
+  });
+});
+
+describe.each(DATABASES)('the schema on %s', (kind) => {
+  it('refuses a second account with the same address as a unique violation', async () => {
+    const handle = await createTestDatabase(kind);
+    try {
+      const user = { email: 'same@example.com', password_hash: 'x', nickname: 'S', created_at: 1 };
+      await handle.db.insertInto('users').values(user).execute();
+      const error = await handle.db
+        .insertInto('users')
+        .values(user)
+        .execute()
+        .catch((e: unknown) => e);
+      expect(isUniqueViolation(error)).toBe(true);
+      expect(isUniqueViolation(new Error('other'))).toBe(false);
+    } finally {
+      await handle.close();
+    }
+  });
+
+  it('returns counts and seconds as numbers', async () => {
+    const handle = await createTestDatabase(kind);
+    try {
+      await handle.db
+        .insertInto('users')
+        .values({
+          email: 'n@example.com',
+          password_hash: 'x',
+          nickname: 'N',
+          created_at: 1_800_000_000,
+        })
+        .execute();
+      const row = await handle.db
+        .selectFrom('users')
+        .select(['created_at', sql<number>`count(*)`.as('n')])
+        .groupBy('created_at')
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ created_at: 1_800_000_000, n: 1 });
+    } finally {
+      await handle.close();
+    }
+  });
+});
