@@ -103,6 +103,8 @@ interface LoadRun {
   ms: number;
   gzipBytes: number;
   rawBytes: number;
+  /** Gzip size by resource path, for the breakdown. */
+  byResource: Map<string, number>;
 }
 
 /**
@@ -132,13 +134,17 @@ async function coldLoad(
   const ms = (await handle.jsonValue()) as number;
   let gzipBytes = 0;
   let rawBytes = 0;
-  for (const body of await Promise.all(bodies.values())) {
+  const byResource = new Map<string, number>();
+  for (const [resource, pending] of bodies) {
+    const body = await pending;
     if (!body) continue;
+    const gz = zlib.gzipSync(body).length;
     rawBytes += body.length;
-    gzipBytes += zlib.gzipSync(body).length;
+    gzipBytes += gz;
+    byResource.set(new URL(resource).pathname, gz);
   }
   await context.close();
-  return { ms, gzipBytes, rawBytes };
+  return { ms, gzipBytes, rawBytes, byResource };
 }
 
 /** The login screen is usable once its e-mail field and its upgraded submit button are there. */
@@ -329,6 +335,10 @@ async function main(): Promise<void> {
     console.log(`  app login    ${kB(appGzip)}  (${kB(appRaw)} raw)`);
     console.log(`  blank Ionic  ${kB(blankGzip)}  (${kB(blankRaw)} raw)`);
     console.log(`  ratio        ${(appGzip / blankGzip).toFixed(2)}×`);
+    const largest = [...(appRuns[0]?.byResource ?? new Map<string, number>())]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6);
+    console.log(`  largest: ${largest.map(([p, n]) => `${p} ${kB(n)}`).join(', ')}`);
     console.log(`navigation → usable, 4× CPU slow-down, median of ${RUNS} cold loads:`);
     console.log(
       `  app login    ${appMs.toFixed(0)} ms  (runs ${appRuns.map((r) => r.ms.toFixed(0)).join(', ')})`,

@@ -11,7 +11,8 @@ export const MESSAGE_DURATION_MS = 4000;
  * The transient message bar at the bottom of the screen. The returned function shows a message
  * for four seconds, but only while the screen that asks for it is still shown: pass that
  * screen's `stillShown` so that a handler resuming after a wait cannot speak for a screen the
- * user has left. A newer message replaces the one on screen.
+ * user has left. A newer message replaces the one on screen, and a screen that goes away takes
+ * its message with it.
  */
 export function useMessageBar(
   stillShown?: () => boolean,
@@ -22,8 +23,10 @@ export function useMessageBar(
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // A message belongs to its screen: it goes when the screen goes.
+      void dismiss();
     };
-  }, []);
+  }, [dismiss]);
 
   return useCallback(
     (message: string, tone: MessageTone = 'default') => {
