@@ -85,36 +85,42 @@ export class SmokingService {
   /** The statistics record for the user's local date; see statistics.ts for the definitions. */
   async stats(userId: number, localDate: string): Promise<StatisticsRecord> {
     const localDay = requireDay(localDate, 'local_date');
-    // One indexed pass over the user's days up to L, joined to the user's settings. Dates are
-    // compared as texts, which orders "yyyy-MM-dd" chronologically.
-    const count = sql.ref('s.count');
-    const inPeriod = sql<boolean>`u.quit_date is not null and s.log_date >= u.quit_date and s.log_date < ${localDate}`;
+    // Three range scans of the (user_id, log_date, count) index, beside the user's settings.
+    // Dates compare as texts, which orders "yyyy-MM-dd" chronologically; without a quit date
+    // the period conditions match nothing.
     const row = await this.db
       .selectFrom('users as u')
-      .leftJoin('smoking_logs as s', (join) =>
-        join.onRef('s.user_id', '=', 'u.id').on('s.log_date', '<=', localDate),
-      )
-      .select([
+      .select((eb) => [
         'u.quit_date',
         'u.daily_before_quit',
         'u.cigarette_price',
         'u.cigarettes_per_pack',
-        sql<number>`coalesce(sum(${count}), 0)`.as('total_logged'),
-        sql<number>`coalesce(sum(case when ${inPeriod} then ${count} else 0 end), 0)`.as(
-          'in_period',
-        ),
-        sql<string | null>`max(case when ${inPeriod} and ${count} > 0 then s.log_date end)`.as(
-          'last_smoking',
-        ),
+        eb
+          .selectFrom('smoking_logs as s')
+          .select(sql<number>`coalesce(sum(s.count), 0)`.as('n'))
+          .whereRef('s.user_id', '=', 'u.id')
+          .where('s.log_date', '<=', localDate)
+          .as('total_logged'),
+        eb
+          .selectFrom('smoking_logs as s')
+          .select(sql<number>`coalesce(sum(s.count), 0)`.as('n'))
+          .whereRef('s.user_id', '=', 'u.id')
+          .whereRef('s.log_date', '>=', 'u.quit_date')
+          .where('s.log_date', '<', localDate)
+          .as('in_period'),
+        // The last day with cigarettes, found by walking back from L.
+        eb
+          .selectFrom('smoking_logs as s')
+          .select('s.log_date')
+          .whereRef('s.user_id', '=', 'u.id')
+          .whereRef('s.log_date', '>=', 'u.quit_date')
+          .where('s.log_date', '<', localDate)
+          .where('s.count', '>', 0)
+          .orderBy('s.log_date', 'desc')
+          .limit(1)
+          .as('last_smoking'),
       ])
       .where('u.id', '=', userId)
-      .groupBy([
-        'u.id',
-        'u.quit_date',
-        'u.daily_before_quit',
-        'u.cigarette_price',
-        'u.cigarettes_per_pack',
-      ])
       .executeTakeFirstOrThrow();
     const quitDay = row.quit_date === null ? null : dayNumber(row.quit_date);
 
@@ -124,9 +130,9 @@ export class SmokingService {
       dailyBeforeQuit: row.daily_before_quit,
       cigarettePrice: row.cigarette_price === null ? null : Number(row.cigarette_price),
       cigarettesPerPack: row.cigarettes_per_pack,
-      loggedInPeriod: Number(row.in_period),
-      totalLogged: Number(row.total_logged),
-      lastSmokingDay: row.last_smoking === null ? null : dayNumber(row.last_smoking),
+      loggedInPeriod: Number(row.in_period ?? 0),
+      totalLogged: Number(row.total_logged ?? 0),
+      lastSmokingDay: row.last_smoking == null ? null : dayNumber(row.last_smoking),
     });
   }
 }
