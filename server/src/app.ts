@@ -84,7 +84,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // The app sends "Content-Type: application/json" on every request, DELETE included, with no
   // body; an empty JSON body therefore means "no body", not a malformed one.
-  const jsonParser = app.getDefaultJsonParser('error', 'ignore');
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') {

@@ -21,10 +21,6 @@ export interface Session {
 }
 
 export class AuthService {
-  // A hash of a random text, verified against when the address is unknown, so that the time a
-  // login takes does not depend on which step refused it.
-  private dummyHash: Promise<string> | undefined;
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly argon2: Argon2Options,
@@ -83,12 +79,9 @@ export class AuthService {
       .select(['id', 'password_hash'])
       .where('email', '=', email)
       .executeTakeFirst();
-    if (!row) {
-      this.dummyHash ??= this.hashPassword(newToken());
-      await verify(await this.dummyHash, password).catch(() => false);
-      // The app switches to registration on exactly this answer.
-      throw new HttpError(404, 'User not found');
-    }
+    // The app switches to registration on exactly this answer, so it tells an unknown address
+    // apart from a wrong password by design.
+    if (!row) throw new HttpError(404, 'User not found');
     const ok = await verify(row.password_hash, password).catch(() => false);
     if (!ok) {
       this.failures.recordFailure(email);
