@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
 import {
   DATABASES,
   createTestDatabase,
@@ -226,6 +227,43 @@ describe('failures and logs', () => {
       expect(log).not.toContain(password); // … but never their secrets
       expect(log).not.toContain(token);
       expect(log).not.toContain('wrong-token-of-some-length');
+    } finally {
+      await app.close();
+      await database.close();
+    }
+  });
+});
+
+describe('the hazard pictures shipped with the service', () => {
+  const FILES = [
+    'lung_cancer.jpg',
+    'heart_disease.jpg',
+    'impotence.jpg',
+    'fetus_harm.jpg',
+    'secondhand_smoke.jpg',
+    'skin_aging.jpg',
+    'yellow_teeth.jpg',
+    'mental_anxiety.jpg',
+    'financial_loss.jpg',
+    'copd_lungs.jpg',
+    'eye_damage.jpg',
+    'stroke_brain.jpg',
+    'thirdhand_smoke.jpg',
+    'fitness_drop.jpg',
+    'slow_healing.jpg',
+  ];
+
+  it('serves all fifteen from the service\u2019s own folder as JPEG pictures', async () => {
+    const database = await createTestDatabase('sqlite');
+    const base = testConfig();
+    const app = await buildApp({ config: { ...base, tipsDir: loadConfig({}).tipsDir }, database });
+    try {
+      for (const file of FILES) {
+        const res = await app.inject({ method: 'GET', url: `/assets/tips/${file}` });
+        expect(res.statusCode, file).toBe(200);
+        expect(res.headers['content-type']).toBe('image/jpeg');
+        expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      }
     } finally {
       await app.close();
       await database.close();
