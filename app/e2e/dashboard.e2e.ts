@@ -114,7 +114,9 @@ test('with a quit date the header counts the days; without one it invites to set
   await expect(header.getByText('40', { exact: true })).toBeVisible();
   await expect(header.getByText(/^“.+”$/)).toBeVisible();
   // Forty days reach the first seven milestones.
-  await expect(shownTab(page).locator('.velto-timeline-row.reached')).toHaveCount(7);
+  const timeline = shownTab(page).getByRole('list', { name: '身体健康恢复进度' });
+  await expect(timeline.getByRole('listitem')).toHaveCount(10);
+  await expect(timeline.locator('.velto-timeline-row.reached')).toHaveCount(7);
   await expect(shownTab(page).getByText('1-9个月')).toBeVisible();
   await expect(shownTab(page).getByText(/^¥\d+\.\d$/)).toBeVisible();
   await expectAccessible(page);

@@ -21,7 +21,7 @@ import {
   settingsOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { provider, useRead, useWatch } from '../../shared/container';
 import { tr, useL10n } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
@@ -67,6 +67,7 @@ export function DashboardView() {
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const showMessage = useMessageBar(stillShown);
   const [reflection, setReflection] = useState<{ key: number } | null>(null);
+  const timelineTitleId = useId();
 
   const stats = state.stats as JsonRecord;
   const todayLog = state.todayLog as JsonRecord;
@@ -148,8 +149,10 @@ export function DashboardView() {
               tone: 'orange',
             })}
           </div>
-          <h2 className="velto-section-title">{tr('healthRecovery', language)}</h2>
-          {_buildHealthTimeline({ quitDays, language })}
+          <h2 className="velto-section-title" id={timelineTitleId}>
+            {tr('healthRecovery', language)}
+          </h2>
+          {_buildHealthTimeline({ quitDays, language, labelledBy: timelineTitleId })}
         </div>
       </IonContent>
       {reflection && (

@@ -7,10 +7,15 @@ import { _getLocalizedMilestones, milestoneReached } from './health-milestones';
  * Ten recovery milestones from 20 minutes to 10 years; those the days since the quit date have
  * reached are marked. The list takes its full height and scrolls with the dashboard.
  */
-export function _buildHealthTimeline(props: { quitDays: number; language: AppLanguage }) {
+export function _buildHealthTimeline(props: {
+  quitDays: number;
+  language: AppLanguage;
+  /** The id of the heading that names the list. */
+  labelledBy?: string;
+}) {
   const list = _getLocalizedMilestones(props.language.name);
   return (
-    <ol className="velto-timeline" aria-label="health timeline">
+    <ol className="velto-timeline" aria-labelledby={props.labelledBy}>
       {list.map((m, i) => {
         const reached = milestoneReached(m, props.quitDays);
         return (
