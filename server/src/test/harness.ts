@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -46,7 +45,7 @@ export async function createTestDatabase(kind: DatabaseKind): Promise<DatabaseHa
 }
 
 export function tempDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `velto-${prefix}-`));
+  return fs.mkdtempSync(path.join(inject('tmpRoot'), `${prefix}-`));
 }
 
 /** A configuration for tests: quiet, cheap password hashing, folders in a temporary directory. */

@@ -11,6 +11,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Address of a PostgreSQL server on which the suites may create and drop databases. */
     pgAdminUrl: string;
+    /** A folder for the run's temporary files, removed after the run. */
+    tmpRoot: string;
   }
 }
 
@@ -50,9 +52,12 @@ function freePort(): Promise<number> {
  * and stops it after the run. As root, the server programs run as the postgres user.
  */
 export default async function setup(project: TestProject) {
+  const tmpRoot = await mkdtemp(path.join(os.tmpdir(), 'velto-test-'));
+  project.provide('tmpRoot', tmpRoot);
+  const removeTmp = () => rm(tmpRoot, { recursive: true, force: true });
   if (process.env.VELTO_TEST_PG_URL) {
     project.provide('pgAdminUrl', process.env.VELTO_TEST_PG_URL);
-    return;
+    return removeTmp;
   }
   const bin = findPgBin();
   const asRoot = process.getuid?.() === 0;
@@ -92,5 +97,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await pg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
     await rm(dir, { recursive: true, force: true });
+    await removeTmp();
   };
 }
