@@ -10,6 +10,17 @@ export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const INVITE_LENGTH = 6;
 export const POSTS_PAGE_SIZE = 20;
 
+/** What a post shows: the post itself and its author's name and picture. */
+const POST_COLUMNS = [
+  'p.id',
+  'p.group_id',
+  'u.nickname',
+  'u.avatar_url',
+  'p.content',
+  'p.image_url',
+  'p.created_at',
+] as const;
+
 export function newInviteCode(): string {
   let code = '';
   for (let i = 0; i < INVITE_LENGTH; i += 1)
@@ -200,13 +211,7 @@ export class GroupsService {
       .selectFrom('posts as p')
       .innerJoin('users as u', 'u.id', 'p.user_id')
       .select([
-        'p.id',
-        'p.group_id',
-        'u.nickname',
-        'u.avatar_url',
-        'p.content',
-        'p.image_url',
-        'p.created_at',
+        ...POST_COLUMNS,
         (eb) =>
           eb
             .selectFrom('comments as c')
@@ -251,15 +256,7 @@ export class GroupsService {
     const post = await this.db
       .selectFrom('posts as p')
       .innerJoin('users as u', 'u.id', 'p.user_id')
-      .select([
-        'p.id',
-        'p.group_id',
-        'u.nickname',
-        'u.avatar_url',
-        'p.content',
-        'p.image_url',
-        'p.created_at',
-      ])
+      .select(POST_COLUMNS)
       .where('p.id', '=', row.id)
       .executeTakeFirstOrThrow();
     return withoutNulls({ ...post, comment_count: 0, created_at: Number(post.created_at) });

@@ -1,19 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/schema.js';
 
-/** The user record as the app receives it; never the password hash. */
-export interface UserRecord {
-  id: number;
-  email: string;
-  nickname: string;
-  avatar_url: string | null;
-  quit_date: string | null;
-  cigarette_price: number | null;
-  cigarettes_per_pack: number | null;
-  daily_before_quit: number | null;
-  created_at: number;
-}
-
 export const USER_COLUMNS = [
   'id',
   'email',
@@ -26,9 +13,10 @@ export const USER_COLUMNS = [
   'created_at',
 ] as const;
 
-export function toUserRecord(
-  row: Pick<Selectable<UsersTable>, (typeof USER_COLUMNS)[number]>,
-): UserRecord {
+/** The user record as the app receives it: these columns, never the password hash. */
+export type UserRecord = Pick<Selectable<UsersTable>, (typeof USER_COLUMNS)[number]>;
+
+export function toUserRecord(row: UserRecord): UserRecord {
   return {
     id: row.id,
     email: row.email,

@@ -1,17 +1,6 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useL10n } from '../../shared/l10n';
+import { TitledTabPage } from '../home/titled-tab-page';
 
-/** The profile tab: its title bar, with the settings to come. */
+/** The profile tab: the user's settings come here. */
 export function ProfileScreen() {
-  const { tr } = useL10n();
-  return (
-    <div className="ion-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="ion-text-center">{tr('profile')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </div>
-  );
+  return <TitledTabPage titleKey="profile" />;
 }

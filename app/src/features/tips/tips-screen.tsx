@@ -1,17 +1,6 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useL10n } from '../../shared/l10n';
+import { TitledTabPage } from '../home/titled-tab-page';
 
-/** The tips tab: its title bar, with the hazard table and the user's warnings to come. */
+/** The tips tab: the hazard table and the user's warnings come here. */
 export function TipsScreen() {
-  const { tr } = useL10n();
-  return (
-    <div className="ion-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="ion-text-center">{tr('tips')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </div>
-  );
+  return <TitledTabPage titleKey="tips" />;
 }
