@@ -1491,10 +1491,12 @@ async function main() {
     await report(file);
   }
   if (wanted('app_icon') || wanted('favicon')) {
+    // 512 px is sharp on the densest phone screens at the size the app shows it, at a third of
+    // the bytes of a 1024 px picture on the first screen.
     await renderPng(
-      draw(() => appIcon(1024)),
+      draw(() => appIcon(512)),
       ICON_FILE,
-      1024,
+      512,
     );
     await renderPng(
       draw(() => appIcon(192)),
