@@ -343,6 +343,47 @@ describe("edits of today's log", () => {
     expect(counts).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
+  it.each([
+    ['after the first fetch', true],
+    ['before any fetch, from the placeholder', false],
+  ])(
+    'add exactly ten to a day that already has three on ten quick taps (%s)',
+    async (_, fetched) => {
+      const { smoking, backend } = app();
+      const days = smokingBackend(
+        backend,
+        new Map([[TODAY, makeDay({ count: 3, smoke_times: '06:00,06:30,07:00', note: 'n' })]]),
+      );
+      if (fetched) await smoking.fetchAll();
+      await Promise.all(Array.from({ length: 10 }, () => smoking.incrementToday()));
+      expect(days.get(TODAY)).toMatchObject({ count: 13, note: 'n' });
+      expect(splitSmokeTimes(String(days.get(TODAY)?.['smoke_times']))).toHaveLength(13);
+      expect(posted(backend).map((b) => JSON.parse(String(b)).count)).toEqual([
+        4, 5, 6, 7, 8, 9, 10, 11, 12, 13,
+      ]);
+      expect(backend.calls.filter((c) => c.startsWith('GET /smoking/today'))).toHaveLength(1);
+      expect(dayCount(smoking.state.todayLog)).toBe(13);
+    },
+  );
+
+  it('record each cigarette at the time of its tap, also while an earlier save is slow', async () => {
+    const { smoking, backend } = app(today({ count: 0 }));
+    const firstSave = deferred<Reply>();
+    let saves = 0;
+    backend.on('POST', '/smoking/log', () =>
+      ++saves === 1 ? firstSave.promise : reply.json({ ok: true }),
+    );
+    setClock(TODAY, '08:05');
+    const first = smoking.incrementToday();
+    setClock(TODAY, '08:06');
+    const second = smoking.incrementToday();
+    await settle();
+    setClock(TODAY, '08:40');
+    firstSave.resolve(reply.json({ ok: true }));
+    await Promise.all([first, second]);
+    expect(daySmokeTimes(smoking.state.todayLog)).toBe('08:05,08:06');
+  });
+
   it('apply a quick plus, minus and note in the order tapped', async () => {
     const { smoking, backend } = app();
     smokingBackend(backend, new Map([[TODAY, makeDay({ count: 1, smoke_times: '07:00' })]]));

@@ -140,9 +140,10 @@ export class SmokingController extends StateController<SmokingState> {
 
   /** One more cigarette now. */
   incrementToday(): Promise<void> {
+    // The time of the tap, not of the moment the edit's turn comes behind slower saves.
+    const now = localTimeString();
     return this.editToday((today) => {
       const smokeTimes = daySmokeTimes(today);
-      const now = localTimeString();
       return {
         count: dayCount(today) + 1,
         smokeTimes: smokeTimes === '' ? now : `${smokeTimes},${now}`,
