@@ -105,6 +105,8 @@ describe('updateProfile', () => {
   it.each<[string, Reply]>([
     ['a refusal', reply.json({ error: 'Invalid quit date' }, 400)],
     ['a user that is no object', reply.json({ success: true, user: 'Lin' })],
+    ['an answer that is no object', reply.json([{ success: true }])],
+    ['a JSON null answer', reply.json(null)],
   ])('fails without changing the record on %s', async (_, answer) => {
     const { profile, user, backend } = app();
     backend.on('PATCH', '/profile', answer);

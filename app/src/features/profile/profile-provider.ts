@@ -50,7 +50,10 @@ export class ProfileController extends StateController<OperationStatus> {
       const api = this.api;
       const token = api.token;
       const answer = await api.patch('/profile', changes);
-      if (isJsonObject(answer) && answer['success'] === true) {
+      if (answer !== undefined && !isJsonObject(answer)) {
+        throw new TypeError('profile answer is not an object');
+      }
+      if (answer?.['success'] === true) {
         const user = answer['user'];
         if (user !== undefined && user !== null) {
           if (!isJsonObject(user)) throw new TypeError('profile user is not an object');
