@@ -24,6 +24,12 @@ describe('redirectFor', () => {
     ['/join', '?code=', true, user, '/?code='],
     ['/login', '', true, user, '/'],
     ['/login/', '', true, user, '/'],
+    // The router matches paths whatever their case, so the rule does too.
+    ['/Login', '', true, user, '/'],
+    ['/LANGUAGE/', '', true, user, '/'],
+    ['/JOIN', '?code=ABC123', true, user, '/?code=ABC123'],
+    ['/Join', '?code=ABC123', true, null, '/login?code=ABC123'],
+    ['/Language', '', false, null, null],
     ['/language', '', true, user, '/'],
     ['/', '', true, user, null],
     ['/', '?code=ABC123', true, user, null],

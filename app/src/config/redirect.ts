@@ -29,8 +29,12 @@ export function redirectFor(
   return null;
 }
 
-/** "/login/" and "/login" are the same route for the router, so they are for the rule too. */
+/**
+ * The router matches paths without regard to case or a trailing slash ("/Login/" shows the login
+ * screen), so the rule compares them the same way; otherwise "/JOIN?code=…" would reach the empty
+ * `/join` route and "/Login" would show the login screen to a signed-in user.
+ */
 function normalisePath(path: string): string {
-  const trimmed = path.replace(/\/+$/, '');
+  const trimmed = path.replace(/\/+$/, '').toLowerCase();
   return trimmed === '' ? '/' : trimmed;
 }
