@@ -3,7 +3,8 @@ import { Container, override } from '../container';
 import { parseLocaleTag } from './device-locale';
 import { FakeInvitationLinks, invitationLocation } from './invitation-links';
 import { MemoryKeyValueStore, sharedPreferencesProvider } from './key-value-store';
-import { registerPlatformServices } from './services';
+import { platformServices, registerPlatformServices } from './services';
+import './credential-storage';
 import { isWebAddress } from './url-opener';
 
 describe('sharedPreferencesProvider', () => {
@@ -119,6 +120,20 @@ describe('invitation links', () => {
 });
 
 describe('registerPlatformServices', () => {
+  it("registers the app's services in the browser in start-up order, none failing", async () => {
+    expect(platformServices.map((s) => s.name)).toEqual([
+      'photo picker',
+      'storage folders',
+      'key-value store',
+      'protected credential storage',
+      'URL opener',
+      'invitation links',
+    ]);
+    const logged: string[] = [];
+    expect(await registerPlatformServices(undefined, (m) => logged.push(m))).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
   it('registers each service by itself and logs a failure with its name', async () => {
     const order: string[] = [];
     const logged: string[] = [];

@@ -22,7 +22,25 @@ function plugin(name: string, pluginName: string): PlatformService {
   };
 }
 
+/**
+ * A plugin that only the later features use (picking a photo, saving a card). Its native half is
+ * part of the app and is checked here; in the browser its web half arrives with the feature's
+ * module, so the first screen need not load it just to check it.
+ */
+function nativePlugin(name: string, pluginName: string): PlatformService {
+  return {
+    name,
+    register() {
+      if (Capacitor.isNativePlatform() && !Capacitor.isPluginAvailable(pluginName)) {
+        throw new Error(`plugin ${pluginName} is not available on ${Capacitor.getPlatform()}`);
+      }
+    },
+  };
+}
+
 export const platformServices: readonly PlatformService[] = [
+  nativePlugin('photo picker', 'Camera'),
+  nativePlugin('storage folders', 'Filesystem'),
   plugin('key-value store', 'Preferences'),
   plugin('protected credential storage', 'SecureStorage'),
   plugin('URL opener', 'AppLauncher'),
