@@ -1,20 +1,10 @@
 import { apiClientProvider, ApiError } from '../../shared/api-client';
-import {
-  provider,
-  StateController,
-  valueProvider,
-  type Container,
-  type Provider,
-} from '../../shared/container';
+import { provider, StateController, valueProvider, type Container } from '../../shared/container';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json';
 import { OperationStatus } from '../../shared/operation-status';
 import { credentialStorageProvider } from '../../shared/platform/credential-storage';
 import { sharedPreferencesProvider } from '../../shared/platform/key-value-store';
-import { communityProvider } from '../community/community-provider';
-import { profileProvider } from '../profile/profile-provider';
-import { updateProvider } from '../profile/update-provider';
-import { smokingProvider } from '../smoking/smoking-provider';
-import { warningsProvider } from '../tips/warnings-provider';
+import { discardSessionScoped } from '../../shared/session-scope';
 
 /**
  * The session: who is signed in.
@@ -30,8 +20,9 @@ import { warningsProvider } from '../tips/warnings-provider';
  *   member carried along). Read it with the defaults of the screen that shows it.
  *
  * The token lives in the `ApiClient` and in the protected storage under `auth_token`; the user
- * record in the key-value store under `user_data`. At logout every per-account controller is
- * dropped from the container so that the next account starts from fresh controllers.
+ * record in the key-value store under `user_data`. At logout every per-account controller that
+ * has been created is dropped from the container so that the next account starts from fresh
+ * controllers.
  */
 
 export type { OperationStatus } from '../../shared/operation-status';
@@ -128,7 +119,7 @@ export class AuthController extends StateController<OperationStatus> {
       }
       // A new account starts from fresh per-account controllers, also when a screen that was
       // still shown during the last logout has created one in between.
-      this.container.discard(...sessionScopedProviders());
+      discardSessionScoped(this.container);
       this.api.setToken(token);
       // Token first: a process that dies in between leaves a token without a user record
       // (treated as signed out), never a user record without its token.
@@ -152,17 +143,17 @@ export class AuthController extends StateController<OperationStatus> {
     this.api.clearToken();
     this.user.state = null;
     // The previous account's logs, groups, posts, warnings and profile status go with it.
-    this.container.discard(...sessionScopedProviders());
+    discardSessionScoped(this.container);
   }
 }
 
 /**
- * The holders whose controllers belong to one signed-in account. They are dropped from the
- * container when the account changes; the language and the API client stay.
+ * The holders whose controllers belong to one signed-in account (smoking, community, warnings,
+ * profile, update). They declare themselves per-account where they are defined, so this module
+ * does not import them, and are dropped from the container when the account changes; the
+ * language and the API client stay.
  */
-export function sessionScopedProviders(): Provider<unknown>[] {
-  return [smokingProvider, communityProvider, warningsProvider, profileProvider, updateProvider];
-}
+export { sessionScopedProviders } from '../../shared/session-scope';
 
 /** The stored record, or undefined when it is damaged or no object (then ignored). */
 function parseUserData(text: string): UserRecord | undefined {

@@ -1,5 +1,6 @@
 import { apiClientProvider, type ApiClient } from '../../shared/api-client';
-import { provider, StateController } from '../../shared/container';
+import { StateController } from '../../shared/container';
+import { sessionScopedProvider } from '../../shared/session-scope';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json';
 
 /**
@@ -149,7 +150,7 @@ export class CommunityController extends StateController<CommunityState> {
   }
 }
 
-export const communityProvider = provider(
+export const communityProvider = sessionScopedProvider(
   'community',
   (c) => new CommunityController(() => c.read(apiClientProvider)),
 );

@@ -1,5 +1,6 @@
 import { apiClientProvider, type ApiClient } from '../../shared/api-client';
-import { provider, StateController, type Container } from '../../shared/container';
+import { StateController, type Container } from '../../shared/container';
+import { sessionScopedProvider } from '../../shared/session-scope';
 import { isJsonObject, type JsonObject } from '../../shared/json';
 import { OperationStatus } from '../../shared/operation-status';
 import { sharedPreferencesProvider } from '../../shared/platform/key-value-store';
@@ -80,4 +81,4 @@ export class ProfileController extends StateController<OperationStatus> {
   }
 }
 
-export const profileProvider = provider('profile', (c) => new ProfileController(c));
+export const profileProvider = sessionScopedProvider('profile', (c) => new ProfileController(c));

@@ -1,6 +1,7 @@
 import { appConfig } from '../../config/app-config';
 import { apiClientProvider, errorText, type ApiClient } from '../../shared/api-client';
-import { provider, StateController } from '../../shared/container';
+import { StateController } from '../../shared/container';
+import { sessionScopedProvider } from '../../shared/session-scope';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json';
 
 /**
@@ -100,7 +101,7 @@ export class UpdateController extends StateController<UpdateState> {
   }
 }
 
-export const updateProvider = provider(
+export const updateProvider = sessionScopedProvider(
   'update',
   (c) => new UpdateController(() => c.read(apiClientProvider)),
 );

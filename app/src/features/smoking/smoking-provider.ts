@@ -1,5 +1,6 @@
 import { apiClientProvider, type ApiClient } from '../../shared/api-client';
-import { provider, StateController } from '../../shared/container';
+import { StateController } from '../../shared/container';
+import { sessionScopedProvider } from '../../shared/session-scope';
 import { localDateString, localTimeString } from '../../shared/dates';
 import { isJsonObject, jsonInt, jsonNumber, jsonString, type JsonObject } from '../../shared/json';
 
@@ -258,7 +259,7 @@ export class SmokingController extends StateController<SmokingState> {
   }
 }
 
-export const smokingProvider = provider(
+export const smokingProvider = sessionScopedProvider(
   'smoking',
   (c) => new SmokingController(() => c.read(apiClientProvider)),
 );

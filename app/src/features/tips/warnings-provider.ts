@@ -1,5 +1,6 @@
 import { apiClientProvider, type ApiClient } from '../../shared/api-client';
-import { provider, StateController } from '../../shared/container';
+import { StateController } from '../../shared/container';
+import { sessionScopedProvider } from '../../shared/session-scope';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json';
 
 /**
@@ -76,7 +77,7 @@ export class WarningsController extends StateController<WarningsState> {
   }
 }
 
-export const warningsProvider = provider(
+export const warningsProvider = sessionScopedProvider(
   'warnings',
   (c) => new WarningsController(() => c.read(apiClientProvider)),
 );
