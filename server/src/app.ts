@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authenticate } from './auth/authenticate.js';
 import { LoginFailures } from './auth/login-failures.js';
 import { authRoutes } from './auth/routes.js';
@@ -14,7 +14,7 @@ import { GroupsService } from './groups/service.js';
 import { registerPages } from './pages/routes.js';
 import { profileRoutes } from './profile/routes.js';
 import { ProfileService } from './profile/service.js';
-import { installErrorHandler } from './shared/errors.js';
+import { HttpError, installErrorHandler } from './shared/errors.js';
 import { smokingRoutes } from './smoking/routes.js';
 import { SmokingService } from './smoking/service.js';
 import { uploadRoutes } from './uploads/routes.js';
@@ -40,6 +40,16 @@ export const REDACTED_PATHS = [
   'token',
   'user.password_hash',
 ];
+
+/** True when any text in a decoded JSON value, key or value, holds U+0000. */
+export function containsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(containsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || containsNul(item));
+  }
+  return false;
+}
 
 const DICEBEAR_ORIGIN = 'https://api.dicebear.com';
 
@@ -78,6 +88,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 256 * 1024,
     // No type coercion: see shared/schemas.ts.
     ajv: { customOptions: { removeAdditional: false, allErrors: false, coerceTypes: false } },
+    // Refusals Fastify makes before routing (an address with a broken %-escape) keep our shape.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.status(error.statusCode ?? 400).send({ error: error.message });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);
@@ -91,7 +105,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       done(null, undefined);
       return;
     }
-    jsonParser(request, body as string, done);
+    jsonParser(request, body as string, (error, value) => {
+      // PostgreSQL cannot store U+0000 in a text, and no field of ours has a use for it: refuse
+      // it here for every route and both databases alike.
+      if (!error && containsNul(value)) {
+        done(new HttpError(400, 'Texts must not contain the character U+0000'), undefined);
+        return;
+      }
+      done(error ?? null, value);
+    });
   });
 
   // Rate limits are attached to API routes as they are declared: a generous per-client limit on

@@ -9,6 +9,8 @@ import { HttpError, conflict, forbidden, notFound } from '../shared/errors.js';
 export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const INVITE_LENGTH = 6;
 export const POSTS_PAGE_SIZE = 20;
+/** The form of every group id this service hands out (see `create`). */
+const GROUP_ID = /^[A-Za-z0-9_-]+$/;
 
 /** What a post shows: the post itself and its author's name and picture. */
 const POST_COLUMNS = [
@@ -173,6 +175,9 @@ export class GroupsService {
 
   /** Refuses unless the group exists and the user belongs to it. */
   private async requireMember(userId: number, groupId: string): Promise<void> {
+    // Ids are URL-safe base64 texts; anything else names no group (and a NUL, say, would be an
+    // error on PostgreSQL rather than a miss).
+    if (!GROUP_ID.test(groupId)) throw notFound('Group not found');
     const row = await this.db
       .selectFrom('groups as g')
       .leftJoin('group_members as m', (join) =>

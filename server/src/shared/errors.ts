@@ -23,6 +23,22 @@ interface ValidationIssue {
   params?: Record<string, unknown>;
 }
 
+const TYPE_NAMES: Record<string, string> = {
+  integer: 'a whole number',
+  number: 'a number',
+  string: 'a text',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'an array',
+  null: 'null',
+};
+
+/** "a whole number or null" for the expected type list "integer,null". */
+function typeNames(types: unknown): string {
+  const list = Array.isArray(types) ? types.map(String) : String(types).split(',');
+  return list.map((type) => TYPE_NAMES[type] ?? `a ${type}`).join(' or ');
+}
+
 /** Turns the first schema complaint into one sentence a user of the API can act on. */
 export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
   const issue = issues[0];
@@ -46,7 +62,7 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
     case 'type':
       return field === context
         ? `${context} must be a JSON ${String(params.type)}`
-        : `"${field}" must be ${String(params.type) === 'integer' ? 'a whole number' : `a ${String(params.type)}`}`;
+        : `"${field}" must be ${typeNames(params.type)}`;
     case 'minLength':
       return Number(params.limit) === 1
         ? `"${field}" must not be empty`

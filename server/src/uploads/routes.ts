@@ -31,18 +31,29 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, optio
   app.post('/upload', { onRequest: options.requireUser }, async (request, reply) => {
     if (!request.isMultipart())
       throw badRequest('Send the picture as multipart/form-data in a part named "file"');
-    let stored: { name: string; type: ImageType } | undefined;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || stored) {
-        part.file.resume();
-        continue;
+    let picture: Buffer | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || picture) {
+          part.file.resume();
+          continue;
+        }
+        picture = await part.toBuffer(); // throws 413 beyond the limit
       }
-      const data = await part.toBuffer(); // throws 413 beyond the limit
-      const type = detectImageType(data.subarray(0, 16));
+    } catch (error) {
+      // The multipart parser's own complaints (no boundary, a body cut short) carry no status:
+      // they are the client's malformed request, not our failure.
+      if (error instanceof Error && typeof (error as HttpError).statusCode === 'number')
+        throw error;
+      throw badRequest('The upload is not valid multipart/form-data');
+    }
+    let stored: { name: string; type: ImageType } | undefined;
+    if (picture) {
+      const type = detectImageType(picture.subarray(0, 16));
       if (!type) throw new HttpError(415, 'Only JPEG, PNG, WebP and GIF pictures can be uploaded');
       const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      await fs.writeFile(path.join(options.uploadDir, name), data, { flag: 'wx' });
+      await fs.writeFile(path.join(options.uploadDir, name), picture, { flag: 'wx' });
       stored = { name, type };
     }
     if (!stored) throw badRequest('The request has no file part named "file"');

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { containsNul } from './app.js';
+import { DATABASES, startTestApp, type TestApp, type TestUser } from './test/harness.js';
+
+const JSON_TYPE = { 'content-type': 'application/json' };
+const NUL = '\u0000';
+
+/**
+ * Requests no client of ours sends, each of which must be refused with a 4xx and a readable
+ * `{ error }` on both databases, never answered with a 500.
+ */
+describe.each(DATABASES)('malformed requests on %s', (kind) => {
+  let t: TestApp;
+  let user: TestUser;
+  let groupId: string;
+  let postId: number;
+
+  beforeAll(async () => {
+    t = await startTestApp(kind);
+    user = await t.newUser('Probe');
+    groupId = (
+      await user.request({ method: 'POST', url: '/groups/create', payload: { name: 'G' } })
+    ).json().id;
+    postId = (
+      await user.request({
+        method: 'POST',
+        url: `/groups/${groupId}/posts`,
+        payload: { content: 'hi' },
+      })
+    ).json().id;
+  });
+  afterAll(() => t.close());
+
+  const day = { log_date: '2025-01-01', count: 1, smoke_times: '08:00', note: '' };
+
+  // [what, method, url, body (an object is sent as JSON, a text as it is), headers, status, error]
+  const cases: [string, string, string, unknown, Record<string, string>, number, RegExp?][] = [
+    ['NUL in a note', 'POST', '/smoking/log', { ...day, note: `a${NUL}b` }, {}, 400, /U\+0000/],
+    ['NUL in a key', 'POST', '/smoking/log', { ...day, [`x${NUL}`]: 1 }, {}, 400, /U\+0000/],
+    ['NUL in a group name', 'POST', '/groups/create', { name: `a${NUL}` }, {}, 400],
+    ['NUL in an invite code', 'POST', '/groups/join', { code: `AB${NUL}` }, {}, 400],
+    ['NUL in a post', 'POST', '/groups/G/posts', { content: `a${NUL}` }, {}, 400],
+    [
+      'NUL in a picture address',
+      'POST',
+      '/groups/G/posts',
+      { content: 'a', image_url: `https://x/${NUL}` },
+      {},
+      400,
+    ],
+    ['NUL in a comment', 'POST', '/groups/posts/P/comments', { content: `a${NUL}` }, {}, 400],
+    ['NUL in a warning', 'POST', '/warnings', { title: `a${NUL}`, description: 'b' }, {}, 400],
+    ['NUL in a nickname', 'PATCH', '/profile', { nickname: `a${NUL}` }, {}, 400],
+    ['NUL in an avatar address', 'PATCH', '/profile', { avatar_url: `https://a/${NUL}` }, {}, 400],
+    ['invalid JSON', 'POST', '/warnings', '{"title": ', JSON_TYPE, 400],
+    ['a JSON array', 'POST', '/smoking/log', '[1,2]', JSON_TYPE, 400],
+    [
+      'a form body',
+      'POST',
+      '/smoking/log',
+      'count=1',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+    ],
+    ['plain text', 'POST', '/groups/create', 'name', { 'content-type': 'text/plain' }, 400],
+    [
+      'a body over the limit',
+      'POST',
+      '/smoking/log',
+      JSON.stringify({ ...day, note: 'x'.repeat(300_000) }),
+      JSON_TYPE,
+      413,
+    ],
+    ['a fractional count', 'POST', '/smoking/log', { ...day, count: 1.5 }, {}, 400, /whole number/],
+    ['a count as text', 'POST', '/smoking/log', { ...day, count: '1' }, {}, 400],
+    ['a negative count', 'POST', '/smoking/log', { ...day, count: -1 }, {}, 400],
+    ['an impossible log date', 'POST', '/smoking/log', { ...day, log_date: '2024-13-45' }, {}, 400],
+    [
+      'a fractional pack size',
+      'PATCH',
+      '/profile',
+      { cigarettes_per_pack: 20.5 },
+      {},
+      400,
+      /^"cigarettes_per_pack" must be a whole number or null$/,
+    ],
+    ['days=0', 'GET', '/smoking/history?days=0&local_date=2025-01-01', undefined, {}, 400],
+    ['days=abc', 'GET', '/smoking/history?days=abc&local_date=2025-01-01', undefined, {}, 400],
+    ['days=-3', 'GET', '/smoking/history?days=-3&local_date=2025-01-01', undefined, {}, 400],
+    ['date=2024-13-45', 'GET', '/smoking/today?date=2024-13-45', undefined, {}, 400],
+    ['a date of another form', 'GET', '/smoking/stats?local_date=1.1.2025', undefined, {}, 400],
+    [
+      'a repeated date',
+      'GET',
+      '/smoking/today?date=2025-01-01&date=2025-01-02',
+      undefined,
+      {},
+      400,
+    ],
+    ['a NUL group id', 'GET', '/groups/%00', undefined, {}, 404],
+    ['a group id with a dot and a slash', 'GET', '/groups/..%2Fmine/posts', undefined, {}, 404],
+    ['a group id with Chinese', 'GET', '/groups/%E7%BE%A4', undefined, {}, 404],
+    ['an overlong group id', 'GET', `/groups/${'x'.repeat(65)}`, undefined, {}, 400],
+    ['a broken %-escape', 'GET', '/groups/%ZZ', undefined, {}, 400, /not a valid url/],
+    ['page=-1', 'GET', '/groups/G/posts?page=-1', undefined, {}, 400],
+    ['page=1.5', 'GET', '/groups/G/posts?page=1.5', undefined, {}, 400],
+    ['a post id of letters', 'GET', '/groups/posts/abc/comments', undefined, {}, 400],
+    [
+      'a post id beyond the integers',
+      'GET',
+      '/groups/posts/9999999999/comments',
+      undefined,
+      {},
+      400,
+    ],
+    ['a warning id with a sign', 'DELETE', '/warnings/-1', undefined, JSON_TYPE, 400],
+    [
+      'multipart without a boundary',
+      'POST',
+      '/upload',
+      'abc',
+      { 'content-type': 'multipart/form-data' },
+      400,
+    ],
+    [
+      'multipart cut short',
+      'POST',
+      '/upload',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
+      { 'content-type': 'multipart/form-data; boundary=b' },
+      400,
+    ],
+  ];
+
+  it.each(cases)('refuses %s', async (_what, method, url, body, headers, status, error) => {
+    const res = await user.request({
+      method: method as 'GET',
+      url: url.replace('/G/', `/${groupId}/`).replace('/P/', `/${postId}/`),
+      headers: { ...(typeof body === 'object' ? JSON_TYPE : {}), ...headers },
+      ...(body === undefined
+        ? {}
+        : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+    });
+    expect(res.statusCode).toBe(status);
+    const answer = res.json();
+    expect(answer).toEqual({ error: expect.any(String) });
+    if (error) expect(answer.error).toMatch(error);
+  });
+
+  it('stores nothing of what it refused', async () => {
+    const posts = await user.request({ method: 'GET', url: `/groups/${groupId}/posts` });
+    expect(posts.json()).toHaveLength(1);
+    const warnings = await user.request({ method: 'GET', url: '/warnings' });
+    expect(warnings.json()).toEqual([]);
+  });
+});
+
+describe('containsNul', () => {
+  it.each([
+    ['a text', 'a\u0000', true],
+    ['a nested text', { a: [{ b: 'x\u0000y' }] }, true],
+    ['a key', { 'k\u0000': 1 }, true],
+    ['clean values', { a: [1, 'two', null, true, { c: '\\u0000 written out' }] }, false],
+  ])('finds U+0000 in %s: %s', (_what, value, expected) => {
+    expect(containsNul(value)).toBe(expected);
+  });
+});
