@@ -63,6 +63,12 @@ describe('computeStatistics', () => {
       { cigarettePrice: 23.5, cigarettesPerPack: 19 },
       { money_saved: 111.32 },
     ],
+    [
+      // 1 × 25.5 / 20 = 1.275 exactly, held in floating point as 1.27499999…
+      'a half cent of a decimal price rounded up',
+      { quitDay: d('2025-03-09'), dailyBeforeQuit: 1, cigarettePrice: 25.5 },
+      { total_cigarettes_avoided: 1, money_saved: 1.28 },
+    ],
   ])('%s', (_name, overrides, expected) => {
     expect(computeStatistics({ ...base, ...overrides })).toMatchObject(expected);
   });

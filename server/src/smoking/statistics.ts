@@ -48,6 +48,15 @@ export interface StatisticsInput {
   lastSmokingDay: number | null;
 }
 
+/**
+ * Rounds an amount to cents, half up. The amount is first cut to 12 significant digits, which
+ * drops the binary noise of a decimal price: one cigarette of a pack of 20 at 25.5 is 1.275, which
+ * floating point holds as 1.27499999…, and is saved as 1.28, not 1.27.
+ */
+export function toCents(amount: number): number {
+  return Math.round(Number((amount * 100).toPrecision(12))) / 100;
+}
+
 export function computeStatistics(input: StatisticsInput): StatisticsRecord {
   const quitDays =
     input.quitDay === null || input.quitDay > input.localDay ? 0 : input.localDay - input.quitDay;
@@ -59,7 +68,7 @@ export function computeStatistics(input: StatisticsInput): StatisticsRecord {
       : DEFAULT_CIGARETTES_PER_PACK;
 
   const avoided = quitDays === 0 ? 0 : Math.max(0, quitDays * daily - input.loggedInPeriod);
-  const money = Math.round(((avoided * price) / perPack) * 100) / 100;
+  const money = toCents((avoided * price) / perPack);
 
   let streak = 0;
   if (quitDays > 0) {
