@@ -26,6 +26,18 @@ describe('avoidedToday', () => {
     ['day 0 uses the habit before quitting', 0, 4, [], { daily_before_quit: 15 }, 11],
     ['day 0 without a user record assumes 20', 0, 0, [], null, 20],
     ['a habit that is absent assumes 20', 1, 2, [], {}, 18],
+    ['a habit of null assumes 20', 0, 0, [], { daily_before_quit: null }, 20],
+    [
+      'the first row for yesterday counts',
+      2,
+      1,
+      [
+        { log_date: '2026-03-14', count: 7 },
+        { log_date: '2026-03-14', count: 2 },
+      ],
+      null,
+      6,
+    ],
     ['after day 1 yesterday is the baseline', 5, 4, yesterdayRow(10), null, 6],
     ['as many as yesterday is zero', 5, 10, yesterdayRow(10), null, 0],
     ['more than yesterday is negative', 5, 12, yesterdayRow(10), null, -2],
@@ -63,6 +75,12 @@ it.each([
   [3, '¥3.0'],
   [12.345, '¥12.3'],
   [12.36, '¥12.4'],
+  // Cents ending in 5 round up, although their binary values lie just below the half.
+  [1.15, '¥1.2'],
+  [0.15, '¥0.2'],
+  [2.25, '¥2.3'],
+  [123456789.15, '¥123456789.2'],
+  [-0.04, '¥0.0'],
 ])('money saved %d reads %s', (value, text) => {
   expect(moneyText(value)).toBe(text);
 });

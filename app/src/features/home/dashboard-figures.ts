@@ -53,9 +53,16 @@ export function avoidedTone(avoided: number): 'danger' | 'primary' {
   return avoided < 0 ? 'danger' : 'primary';
 }
 
-/** "¥" and the amount rounded to one decimal. */
+/**
+ * "¥" and the amount rounded to the nearest tenth, a half rounding up. The amount arrives in
+ * cents, and a binary number such as 1.15 lies just below its decimal value, so the tenths are
+ * rounded from the amount's decimal digits (twelve significant ones) rather than from its binary
+ * value, which `toFixed` would turn into 1.1.
+ */
 export function moneyText(moneySaved: number): string {
-  return `¥${moneySaved.toFixed(1)}`;
+  const tenths = Math.round(Number((moneySaved * 10).toPrecision(12)));
+  // Math.round gives -0 for small negative amounts; -0 is written as 0.0 like 0.
+  return `¥${(tenths / 10).toFixed(1)}`;
 }
 
 /** Today's smoke times as chips: every entry, sorted as text (chronological for "HH:mm"). */
