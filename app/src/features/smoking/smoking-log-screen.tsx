@@ -30,10 +30,12 @@ import {
   bottomLabel,
   bottomLabelPositions,
   chartRanges,
+  lastLabelCrowded,
   leftAxisTicks,
   logPeriods,
   logStatus,
   shownRows,
+  xScaleBounds,
   type DayRecord,
   type LogPeriod,
 } from './smoking-log';
@@ -179,13 +181,17 @@ function _buildChart(rows: readonly DayRecord[], period: LogPeriod) {
   return <TrendChart rows={rows} period={period} />;
 }
 
+/** About the width of an "MM/dd" label at font size 10, with a little space around it. */
+const LABEL_WIDTH = 34;
+
 function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
   const scheme = useColorScheme();
   const { rows, period } = props;
   // The scheme's colours are read again whenever the device switches between light and dark.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const colours = useMemo(() => schemeColours(), [scheme]);
-  const { xMax, yMax } = chartRanges(rows);
+  const { yMax } = chartRanges(rows);
+  const xBounds = xScaleBounds(rows.length);
   const positions = bottomLabelPositions(rows.length, period);
 
   const data: ChartData<'line', { x: number; y: number }[]> = {
@@ -228,13 +234,24 @@ function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
     responsive: true,
     maintainAspectRatio: false,
     animation: { duration: 150, easing: 'linear' },
-    plugins: { legend: { display: false }, tooltip: { enabled: true } },
+    // A touch anywhere above a day shows its value: without dots (14 and 30 days) a finger would
+    // otherwise have to hit the line itself. The tooltip is titled with the day, not with the
+    // point's position, which means nothing to the user.
+    interaction: { mode: 'nearest', axis: 'x', intersect: false },
+    plugins: {
+      legend: { display: false },
+      tooltip: {
+        enabled: true,
+        displayColors: false,
+        callbacks: { title: (items) => textOf(rows[items[0]?.dataIndex ?? -1]?.['log_date']) },
+      },
+    },
     layout: { padding: { top: 12, right: 16 } },
     scales: {
       x: {
         type: 'linear',
-        min: 0,
-        max: Math.max(xMax, 0),
+        min: xBounds.min,
+        max: xBounds.max,
         grid: { display: false },
         border: { display: false },
         afterBuildTicks: (scale) => {
@@ -249,7 +266,15 @@ function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
           padding: 8,
           font: tickFont,
           color: tickColour,
-          callback: (value) => bottomLabel(rows[Number(value)]?.['log_date']),
+          callback: function (value, index) {
+            const label = bottomLabel(rows[Number(value)]?.['log_date']);
+            const pixelsPerPoint = this.width / (xBounds.max - xBounds.min);
+            // The last label drops a line when it would overlap the one before it.
+            return index === positions.length - 1 &&
+              lastLabelCrowded(positions, pixelsPerPoint, LABEL_WIDTH)
+              ? ['', label]
+              : label;
+          },
         },
       },
       y: {

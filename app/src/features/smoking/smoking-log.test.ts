@@ -3,9 +3,11 @@ import {
   bottomLabel,
   bottomLabelPositions,
   chartRanges,
+  lastLabelCrowded,
   leftAxisTicks,
   logStatus,
   shownRows,
+  xScaleBounds,
   type DayRecord,
 } from './smoking-log';
 
@@ -29,6 +31,7 @@ describe('shownRows', () => {
     ['a quit date hides the rows before it', { quit_date: '2025-03-10' }, 6],
     ['no user record shows every row', null, 11],
     ['a user record without a quit date shows every row', { nickname: 'x' }, 11],
+    ['a quit date of null shows every row', { quit_date: null }, 11],
   ])('%s', (_name, user, expected) => {
     const rows = shownRows(days(5, 15), user, 30);
     expect(rows).toHaveLength(expected);
@@ -67,6 +70,26 @@ describe('chart ranges', () => {
     [7, 0, []],
   ])('period %d with %d rows is labelled under %j', (period, rowCount, positions) => {
     expect(bottomLabelPositions(rowCount, period)).toEqual(positions);
+  });
+
+  it.each([
+    [0, { min: -1, max: 1 }],
+    [1, { min: -1, max: 1 }],
+    [2, { min: 0, max: 1 }],
+    [30, { min: 0, max: 29 }],
+  ])('%d rows give an x scale of %j, so that a single day is still drawn', (n, bounds) => {
+    expect(xScaleBounds(n)).toEqual(bounds);
+  });
+
+  it.each([
+    ['30 days on a phone: the last two labels one point apart', [0, 7, 14, 21, 28, 29], 12, true],
+    ['14 days on a phone: two points apart is still too close', [0, 3, 6, 9, 12, 13], 26, true],
+    ['7 days: one label a day, wide apart', [0, 1, 2, 3, 4, 5, 6], 58, false],
+    ['a wide screen has room for both', [0, 7, 14, 21, 28, 29], 40, false],
+    ['a last label on the step itself is never crowded', [0, 7, 14, 21], 12, false],
+    ['a single label', [0], 12, false],
+  ])('%s', (_name, positions, pixelsPerPoint, crowded) => {
+    expect(lastLabelCrowded(positions, pixelsPerPoint, 34)).toBe(crowded);
   });
 
   it.each([

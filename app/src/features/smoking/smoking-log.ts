@@ -69,6 +69,30 @@ export function bottomLabelPositions(rowCount: number, period: number): number[]
   return positions;
 }
 
+/**
+ * The x scale's bounds. The rows span 0 to the last position; a single row would make an empty
+ * range, in which the chart draws neither the point nor its label, so it is centred in -1 … 1.
+ */
+export function xScaleBounds(rowCount: number): { min: number; max: number } {
+  return rowCount <= 1 ? { min: -1, max: 1 } : { min: 0, max: rowCount - 1 };
+}
+
+/**
+ * Whether the label at the last position would run into the label before it: with 30 rows the
+ * last two labels stand one point apart (28 and 29), less than a label's width on a phone. The
+ * chart then drops the last label one line lower, so that both stay readable.
+ */
+export function lastLabelCrowded(
+  positions: readonly number[],
+  pixelsPerPoint: number,
+  labelWidth: number,
+): boolean {
+  if (positions.length < 2) return false;
+  const last = positions[positions.length - 1] ?? 0;
+  const before = positions[positions.length - 2] ?? 0;
+  return (last - before) * pixelsPerPoint < labelWidth;
+}
+
 /** "MM/dd" of a row's date, or "" when the date cannot be read. */
 export function bottomLabel(logDate: unknown): string {
   if (typeof logDate !== 'string') return '';
