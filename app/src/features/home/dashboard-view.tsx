@@ -23,7 +23,7 @@ import {
 } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { provider, useRead, useWatch } from '../../shared/container';
-import { tr, useL10n } from '../../shared/l10n';
+import { tr, useL10n, type AppLanguage } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/still-shown';
 import { userProvider } from '../auth/auth-provider';
@@ -95,7 +95,9 @@ export function DashboardView() {
 
   const plus = async () => {
     await smoking.incrementToday();
-    if (stillShown()) setReflection({ key: Date.now() });
+    // Taps made before the first answer each end here; a dialog already open keeps what the
+    // user has typed into it rather than being replaced by a fresh one.
+    if (stillShown()) setReflection((open) => open ?? { key: Date.now() });
   };
 
   const goToSettings = () =>
@@ -120,6 +122,7 @@ export function DashboardView() {
         <div className="velto-dashboard">
           {_buildHeaderCard({
             hasQuitDate,
+            language,
             quitDays,
             quote: twoVersion(
               dashboardQuotes[quoteIndex]?.zh ?? '',
@@ -130,6 +133,7 @@ export function DashboardView() {
           })}
           {_buildTodayLogCard({
             count: todayCount,
+            language,
             twoVersion,
             onPlus: () => void plus(),
             onMinus: () => void smoking.decrementToday(),
@@ -160,7 +164,6 @@ export function DashboardView() {
           key={reflection.key}
           language={language}
           smoking={smoking}
-          stillShown={stillShown}
           onClose={() => setReflection(null)}
         />
       )}
@@ -172,6 +175,7 @@ type TwoVersion = (zhText: string, enText: string) => string;
 
 function _buildHeaderCard(props: {
   hasQuitDate: boolean;
+  language: AppLanguage;
   quitDays: number;
   quote: string;
   twoVersion: TwoVersion;
@@ -181,12 +185,12 @@ function _buildHeaderCard(props: {
     return (
       <IonCard className="velto-header-card">
         <div className="velto-header-row">
-          <span>{tr('quitDays')}</span>
+          <span>{tr('quitDays', props.language)}</span>
           <IonIcon icon={medal} aria-hidden="true" />
         </div>
         <p className="velto-header-days">
           <span className="velto-header-number">{props.quitDays}</span>
-          <span className="velto-header-unit">{tr('quitDaysUnit')}</span>
+          <span className="velto-header-unit">{tr('quitDaysUnit', props.language)}</span>
         </p>
         <p className="velto-header-quote">{props.quote}</p>
       </IonCard>
@@ -213,6 +217,7 @@ function _buildHeaderCard(props: {
 
 function _buildTodayLogCard(props: {
   count: number;
+  language: AppLanguage;
   twoVersion: TwoVersion;
   onPlus: () => void;
   onMinus: () => void;
@@ -221,13 +226,13 @@ function _buildTodayLogCard(props: {
   return (
     <IonCard className="velto-card velto-today-card">
       <div className="velto-today-text">
-        <h2 className="velto-card-heading">{tr('todaySmoking')}</h2>
+        <h2 className="velto-card-heading">{tr('todaySmoking', props.language)}</h2>
         <p
           className={`velto-today-count${props.count !== 0 ? ' smoked' : ''}`}
           aria-live="polite"
           data-testid="today-count"
         >
-          {props.count} {tr('todaySmokingUnit')}
+          {props.count} {tr('todaySmokingUnit', props.language)}
         </p>
         <p className="velto-small-muted">
           {two('点击按钮快速打卡吸烟支数', 'Tap buttons to quick log cigarettes')}

@@ -1,5 +1,5 @@
 import { IonChip, IonTextarea } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { tr, type AppLanguage } from '../../shared/l10n';
 import type { SmokingController } from '../smoking/smoking-provider';
 import { DialogFrame } from './dialog-frame';
@@ -15,13 +15,20 @@ export function ReflectionDialog(props: {
   language: AppLanguage;
   smoking: SmokingController;
   onClose: () => void;
-  stillShown: () => boolean;
 }) {
-  const chinese = props.language.isChinese;
+  // The moods and the field's hint keep the language the dialog was opened in.
+  const [chinese] = useState(props.language.isChinese);
   const [note, setNote] = useState('');
   const [mood, setMood] = useState('');
   const [open, setOpen] = useState(true);
   const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const close = () => {
     setOpen(false);
@@ -37,12 +44,19 @@ export function ReflectionDialog(props: {
     }
   };
 
+  // The dialog stays open while the note is saved, then closes if it has not been closed
+  // meanwhile (a tap outside it or the back action). A second OK meanwhile sends nothing more.
   const ok = async () => {
     if (saving) return;
     setSaving(true);
-    await props.smoking.updateTodayNote(note.trim());
-    setSaving(false);
-    if (props.stillShown()) close();
+    try {
+      await props.smoking.updateTodayNote(note.trim());
+    } finally {
+      if (mounted.current) {
+        setSaving(false);
+        close();
+      }
+    }
   };
 
   return (
@@ -66,9 +80,16 @@ export function ReflectionDialog(props: {
               key={m.en}
               className={selected ? 'selected' : undefined}
               role="button"
+              tabIndex={0}
               aria-pressed={selected ? 'true' : 'false'}
               outline={!selected}
               onClick={() => tapMood(label)}
+              onKeyDown={(ev) => {
+                if (ev.key === 'Enter' || ev.key === ' ') {
+                  ev.preventDefault();
+                  tapMood(label);
+                }
+              }}
             >
               {label}
             </IonChip>
