@@ -12,7 +12,7 @@ import {
   startSignedIn,
   test,
 } from './fixtures';
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 async function groupWithCode(request: APIRequestContext): Promise<string> {
   const owner = await registerAccount(request, 'owner');
@@ -87,9 +87,19 @@ test('an invitation link while signed out leads through the login and is offered
   await expect(
     invite.getByText(`已检测到群组邀请码：${code}。是否立即申请加入此互助群组？`),
   ).toBeVisible();
-  await invite.getByRole('button', { name: '确定' }).click();
+  let joins = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/groups/join')) joins++;
+  });
+  // A double tap joins once.
+  await invite.getByRole('button', { name: '确定' }).dblclick();
   await expect(messageBar(page)).toHaveText('加入成功！');
   await expect(page.getByRole('tab', { name: '群组' })).toHaveAttribute('aria-selected', 'true');
+  expect(joins).toBe(1);
+  // The message sits above the tab bar instead of hiding it.
+  const bar = await page.locator('ion-toast.velto-message .toast-wrapper').last().boundingBox();
+  const tabs = await page.getByRole('tablist').boundingBox();
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(tabs!.y + 1);
 });
 
 const newer = {
@@ -132,6 +142,42 @@ test('a newer version opens the update dialog; its button opens the download', a
   await page.reload();
   await expect(dialog(page).getByText('V2.0.0')).toBeVisible();
   await page.touchscreen.tap(10, 10);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+/**
+ * Taps a button of the dialog on top and reads that dialog's text two frames later, while it is
+ * still closing.
+ */
+async function textWhileClosing(page: Page, button: string): Promise<string> {
+  return page.evaluate(async (label) => {
+    const modals = document.querySelectorAll<HTMLElement>('ion-modal.velto-dialog.show-modal');
+    const top = modals[modals.length - 1];
+    if (!top) throw new Error('no dialog is open');
+    const target = [...top.querySelectorAll<HTMLElement>('ion-button')].find(
+      (b) => b.textContent?.trim() === label,
+    );
+    target!.click();
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+    return top.innerText.replace(/\s+/g, ' ').trim();
+  }, button);
+}
+
+test('closing dialogs keep their texts until they are gone', async ({ page, request }) => {
+  await page.route('**/version', (route) => route.fulfill({ json: newer }));
+  const account = await registerAccount(request, 'closing');
+  await startSignedIn(page, account, '繁體中文');
+  await expect(dialog(page).getByText('V2.0.0')).toBeVisible();
+  await page.goto('/join?code=KEEP01');
+  // The update dialog opens above the invitation.
+  await expect(dialog(page).getByText('V2.0.0')).toBeVisible();
+  expect(await textWhileClosing(page, '取消')).toBe(
+    '發現新版本 V2.0.0 更新内容： 更快的记录 Faster logging 取消 立即更新',
+  );
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  expect(await textWhileClosing(page, '取消')).toBe(
+    '加入群组邀请 已检测到群组邀请码：KEEP01。是否立即申请加入此互助群组？ 取消 確定',
+  );
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

@@ -11,10 +11,10 @@ import {
   warning,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead } from '../../shared/container';
 import { useL10n } from '../../shared/l10n';
-import { useMessageBar } from '../../shared/messages';
+import { MessageBarAnchor, useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/still-shown';
 import { inviteCodeProvider } from '../auth/auth-provider';
 import { communityProvider } from '../community/community-provider';
@@ -73,10 +73,13 @@ export function HomeScreen(props: { code: string | null }) {
   const community = useRead(communityProvider);
   const pendingInvite = useRead(inviteCodeProvider);
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
-  const showMessage = useMessageBar(stillShown);
+  const tabBar = useRef<HTMLElement>(null);
+  const showMessage = useMessageBar(stillShown, tabBar);
 
   const [current, setCurrent] = useState(0);
+  // The invitation stays after its dialog closes, so that the closing dialog keeps its texts.
   const [invitation, setInvitation] = useState<Invitation | null>(null);
+  const [invitationOpen, setInvitationOpen] = useState(false);
   const [updateInfo, setUpdateInfo] = useState<AppVersionInfo | null>(null);
   // The invite code of the route, or one that arrived through the login screen (an invitation
   // opened while signed out), offered once when the home screen opens.
@@ -103,21 +106,21 @@ export function HomeScreen(props: { code: string | null }) {
   const _handleDeepLinkJoin = (code: string | null) => {
     if (code === null || code === '') return;
     setInvitation({ code, chinese: language.isChinese });
+    setInvitationOpen(true);
   };
 
   const joinInvitation = async (invite: Invitation) => {
-    setInvitation(null);
+    // A second tap while the dialog is closing must not join twice.
+    if (!invitationOpen) return;
+    setInvitationOpen(false);
     const joined = await community.joinGroup(invite.code);
     if (!stillShown()) return;
     const two = (zh: string, en: string) => (invite.chinese ? zh : en);
     if (joined) {
-      showMessage(two('加入成功！', 'Successfully joined!'), 'success');
+      showMessage(two('加入成功！', 'Successfully joined!'));
       setCurrent(3);
     } else {
-      showMessage(
-        two('加入失败，请检查邀请码是否正确', 'Failed to join. Please verify the code.'),
-        'danger',
-      );
+      showMessage(two('加入失败，请检查邀请码是否正确', 'Failed to join. Please verify the code.'));
     }
   };
 
@@ -131,45 +134,47 @@ export function HomeScreen(props: { code: string | null }) {
   return (
     <IonPage>
       <div className="velto-home" ref={ref}>
-        <div className="velto-home-views">
-          {tabs.map((tab, i) => (
-            <section
-              key={tab.labelKey}
-              id={`velto-tab-panel-${i}`}
-              role="tabpanel"
-              aria-labelledby={`velto-tab-${i}`}
-              className="velto-home-view"
-              hidden={i !== current}
-            >
-              {tab.view()}
-            </section>
-          ))}
-        </div>
-        <nav className="velto-tab-bar" role="tablist" aria-label={tr('appName')}>
-          {tabs.map((tab, i) => (
-            <button
-              key={tab.labelKey}
-              id={`velto-tab-${i}`}
-              type="button"
-              role="tab"
-              aria-selected={i === current}
-              aria-controls={`velto-tab-panel-${i}`}
-              className={`velto-tab-button ion-activatable${i === current ? ' selected' : ''}`}
-              onClick={() => selectTab(i)}
-            >
-              <IonIcon icon={i === current ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-              <span className="velto-tab-label">{tr(tab.labelKey)}</span>
-            </button>
-          ))}
-        </nav>
+        <MessageBarAnchor.Provider value={tabBar}>
+          <div className="velto-home-views">
+            {tabs.map((tab, i) => (
+              <section
+                key={tab.labelKey}
+                id={`velto-tab-panel-${i}`}
+                role="tabpanel"
+                aria-labelledby={`velto-tab-${i}`}
+                className="velto-home-view"
+                hidden={i !== current}
+              >
+                {tab.view()}
+              </section>
+            ))}
+          </div>
+          <nav className="velto-tab-bar" role="tablist" aria-label={tr('appName')} ref={tabBar}>
+            {tabs.map((tab, i) => (
+              <button
+                key={tab.labelKey}
+                id={`velto-tab-${i}`}
+                type="button"
+                role="tab"
+                aria-selected={i === current}
+                aria-controls={`velto-tab-panel-${i}`}
+                className={`velto-tab-button ion-activatable${i === current ? ' selected' : ''}`}
+                onClick={() => selectTab(i)}
+              >
+                <IonIcon icon={i === current ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                <span className="velto-tab-label">{tr(tab.labelKey)}</span>
+              </button>
+            ))}
+          </nav>
+        </MessageBarAnchor.Provider>
       </div>
       <DialogFrame
-        isOpen={invitation !== null}
+        isOpen={invitationOpen}
         title={two('加入群组邀请', 'Join Group Invite', invitation?.chinese ?? false)}
         label={two('加入群组邀请', 'Join Group Invite', invitation?.chinese ?? false)}
-        onDismiss={() => setInvitation(null)}
+        onDismiss={() => setInvitationOpen(false)}
         actions={[
-          { label: tr('cancel'), onClick: () => setInvitation(null) },
+          { label: tr('cancel'), onClick: () => setInvitationOpen(false) },
           {
             label: tr('ok'),
             filled: true,

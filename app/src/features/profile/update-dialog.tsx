@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { errorText } from '../../shared/api-client';
 import { useRead } from '../../shared/container';
 import { tr } from '../../shared/l10n';
@@ -29,16 +30,25 @@ export function UpdateDialog(props: {
   showMessage: (message: string, tone?: MessageTone) => void;
 }) {
   const opener = useRead(urlOpenerProvider);
-  const info = props.info;
+  // The record last offered stays while the dialog closes, so that it keeps its texts and
+  // buttons until it is gone.
+  const [shown, setShown] = useState(props.info);
+  if (props.info !== null && props.info !== shown) setShown(props.info);
+  const info = props.info ?? shown;
   const forced = info?.forceUpdate === true;
+  // One opening at a time: a second press while the address is being opened does nothing.
+  const opening = useRef(false);
 
   const update = async () => {
-    if (!info) return;
+    if (!info || props.info === null || opening.current) return;
     if (!parsesAsUri(info.downloadUrl)) return;
+    opening.current = true;
     try {
       await opener.open(info.downloadUrl);
     } catch (error) {
       if (props.stillShown()) props.showMessage('无法打开更新下载链接: ' + errorText(error));
+    } finally {
+      opening.current = false;
     }
     if (!forced && props.stillShown()) props.onClose();
   };
@@ -49,7 +59,7 @@ export function UpdateDialog(props: {
 
   return (
     <DialogFrame
-      isOpen={info !== null}
+      isOpen={props.info !== null}
       label={tr('updateDialogTitle')}
       dismissible={!forced}
       onDismiss={props.onClose}
