@@ -1,6 +1,13 @@
-import { argbFromHex, Hct } from '@material/material-color-utilities';
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, SCHEME_ROLES, themeStylesheet } from './theme';
+import { AppTheme, SCHEME_ROLES, SEED_COLOR, themeStylesheet } from './theme';
 
 const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
@@ -24,6 +31,22 @@ describe('AppTheme', () => {
     expect(tone(dark.colors.surface)).toBeLessThan(10);
     expect(light.fontFamily).toMatch(/^'Outfit'/);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'has exactly the %s scheme that the colour library generates from the seed',
+    (brightness) => {
+      const scheme = new SchemeTonalSpot(
+        Hct.fromInt(argbFromHex(SEED_COLOR)),
+        brightness === 'dark',
+        0,
+      );
+      const roles = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
+      const expected = Object.fromEntries(
+        SCHEME_ROLES.map((role) => [role, hexFromArgb(roles[role]!.getArgb(scheme))]),
+      );
+      expect(theme[brightness].colors).toEqual(expected);
+    },
+  );
 
   it('emits both schemes for Ionic, the dark one following the device setting', () => {
     const css = themeStylesheet(theme);
