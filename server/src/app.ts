@@ -34,6 +34,11 @@ export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
+  // @fastify/multipart logs the request's headers at trace level when it starts an upload.
+  'busboyOptions.headers.authorization',
+  'busboyOptions.headers.cookie',
+  '*.headers.authorization',
+  '*.headers.cookie',
   'body.password',
   'req.body.password',
   'password',

@@ -26,7 +26,7 @@ import {
   sharedPreferencesProvider,
 } from '../../app/src/shared/platform/key-value-store';
 import { SERVER_ROOT } from './config.js';
-import { DATABASES, startTestApp, type TestApp } from './test/harness.js';
+import { DATABASES, startTestApp, testConfig, type TestApp } from './test/harness.js';
 
 interface Exchange {
   method: string;
@@ -78,9 +78,13 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
   let t: TestApp;
   let baseUrl: string;
   const log: Exchange[] = [];
+  const serviceLog: string[] = [];
 
   beforeAll(async () => {
-    t = await startTestApp(kind);
+    t = await startTestApp(kind, {
+      config: testConfig({ LOG_LEVEL: 'trace' }),
+      logStream: { write: (line) => void serviceLog.push(line) },
+    });
     baseUrl = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(
       'localhost',
       '127.0.0.1',
@@ -356,5 +360,16 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
       '404 DELETE /warnings/N',
       '401 GET /profile',
     ]);
+  });
+  it('wrote no password and no token into its log', () => {
+    expect(serviceLog.length).toBeGreaterThan(100);
+    const tokens = log.flatMap((e) => {
+      const match = /"token":"([^"]+)"/.exec(e.answer);
+      return match ? [match[1]!] : [];
+    });
+    expect(tokens.length).toBeGreaterThanOrEqual(4);
+    const secrets = [...tokens, 'correct horse', 'another secret', 'third secret'];
+    const leaks = serviceLog.filter((line) => secrets.some((secret) => line.includes(secret)));
+    expect(leaks).toEqual([]);
   });
 });
