@@ -16,23 +16,26 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 
-import { AppTheme, installTheme } from './config/theme';
+import { installTheme, themeProvider } from './config/theme';
 import { ContainerScope } from './shared/container';
 import { openKeyValueStore } from './shared/platform/key-value-store';
 import { registerPlatformServices } from './shared/platform/services';
 import { startApp } from './shared/startup';
 import { VeltoApp } from './velto-app';
 
-/** Start-up runs in a fixed order; see `startApp`. Title and theme are in place first. */
+/**
+ * Start-up runs in a fixed order; see `startApp`. The title is set with the toolkit, and the
+ * container's one `AppTheme` is in the page before the first view renders.
+ */
 startApp({
   registerServices: () => registerPlatformServices(),
   prepareToolkit: () => {
     setupIonicReact({ mode: 'md' });
     document.title = 'VELTO戒';
-    installTheme(new AppTheme());
   },
   openStore: openKeyValueStore,
   render: (container) => {
+    installTheme(container.read(themeProvider));
     const root = document.getElementById('root');
     if (!root) throw new Error('the page has no #root element');
     createRoot(root).render(

@@ -114,6 +114,8 @@ export class AuthController extends StateController<OperationStatus> {
         );
       }
       if (typeof token !== 'string') throw new ApiError(`${failure}: Invalid token returned`);
+      // Checked before anything is stored: an answer that fails leaves no token behind, rather
+      // than a stored token with no user record (a sign-in the router treats as signed out).
       if (user !== undefined && user !== null && !isJsonObject(user)) {
         throw new ApiError(`${failure}: Invalid user record returned`);
       }
