@@ -236,3 +236,60 @@ test('no reflection dialog when the dashboard was left before the increment answ
   await page.waitForTimeout(300);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('a second plus answered while the dialog is open keeps it; OK waits for the save; spaces clear the note', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'burst');
+  await startSignedIn(page, account);
+  const dashboard = shownTab(page);
+  const count = dashboard.getByTestId('today-count');
+
+  // Every save waits here until the test lets it through, one at a time.
+  const held: (() => void)[] = [];
+  await page.route('**/smoking/log', async (route) => {
+    await new Promise<void>((resolve) => held.push(resolve));
+    await route.continue();
+  });
+  const releaseNext = async () => {
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    held.shift()?.();
+  };
+
+  const plus = dashboard.getByRole('button', { name: 'One more cigarette' });
+  await plus.click();
+  await plus.click();
+  await releaseNext();
+  const reflection = dialog(page);
+  const field = reflection.getByRole('textbox', { name: 'Enter thoughts (optional)...' });
+  await field.fill('first thoughts');
+  // The second cigarette is saved while the dialog is open: the same dialog stays, text and all.
+  const refetched = page.waitForResponse(/\/smoking\/history\?/);
+  await releaseNext();
+  await refetched;
+  await expect(count).toHaveText('2 Cigarettes');
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(field).toHaveValue('first thoughts');
+
+  // OK leaves the dialog open until the note has been saved.
+  await reflection.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect.poll(() => held.length).toBe(1);
+  await page.waitForTimeout(300);
+  await expect(reflection).toBeVisible();
+  await releaseNext();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(dashboard.getByText('Reflection: first thoughts')).toBeVisible();
+
+  // A note of spaces only clears the day's note.
+  await plus.click();
+  await releaseNext();
+  await expect(count).toHaveText('3 Cigarettes');
+  await dialog(page).getByRole('textbox').fill('   ');
+  await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+  await releaseNext();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(dashboard.getByText(/^Reflection/)).toHaveCount(0);
+  await expect(count).toHaveText('3 Cigarettes');
+});

@@ -3,6 +3,7 @@ import {
   dialog,
   expect,
   expectAccessible,
+  patchProfile,
   registerAccount,
   shownTab,
   startSignedIn,
@@ -103,4 +104,58 @@ test('days before the quit date are hidden from the log', async ({ page, request
   const items = shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item');
   await expect(items).toHaveCount(3);
   await expect(items.last()).toContainText(localDate(-2));
+});
+
+test('a single day is drawn on the chart, and a long note stays on one line', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'oneday');
+  await patchProfile(request, account, { quit_date: localDate(0) });
+  const long = '朋友聚会一直递烟，'.repeat(12);
+  const res = await request.post('/smoking/log', {
+    headers: { authorization: `Bearer ${account.token}` },
+    data: { log_date: localDate(0), count: 4, smoke_times: '', note: long },
+  });
+  expect(res.ok()).toBeTruthy();
+  await startSignedIn(page, account);
+  await page.getByRole('tab', { name: 'Log' }).click();
+  const log = shownTab(page);
+  const items = log.getByRole('list', { name: '历史记录' }).locator('ion-item');
+  await expect(items).toHaveCount(1);
+
+  // One line, cut with an ellipsis before the status label.
+  const note = items.first().getByText(long);
+  await expect(note).toBeVisible();
+  const cut = await note.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      overflow: style.overflowX,
+      textOverflow: style.textOverflow,
+      truncated: el.scrollWidth > el.clientWidth,
+      lines: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+    };
+  });
+  expect(cut).toEqual({ overflow: 'hidden', textOverflow: 'ellipsis', truncated: true, lines: 1 });
+
+  // The one point stands in the middle of the chart (an empty x range drew nothing).
+  const canvas = log.locator('canvas');
+  await expect(canvas).toBeVisible();
+  await expect
+    .poll(() =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        const ctx = c.getContext('2d');
+        if (!ctx) return 0;
+        const band = Math.round(8 * window.devicePixelRatio);
+        const x0 = Math.round(c.width / 2) - band;
+        const { data } = ctx.getImageData(x0, 0, band * 2, Math.round(c.height * 0.8));
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const [r = 0, g = 0, b = 0, a = 0] = data.subarray(i, i + 4);
+          if (a > 200 && r + g + b < 400) dark++;
+        }
+        return dark;
+      }),
+    )
+    .toBeGreaterThan(0);
 });
