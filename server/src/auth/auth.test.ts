@@ -190,6 +190,35 @@ describe('per-client limit on the auth routes', () => {
   });
 });
 
+describe('per-client limit on the rest of the API', () => {
+  const statuses = async (send: () => Promise<{ statusCode: number }>, n: number) => {
+    const result: number[] = [];
+    for (let i = 0; i < n; i += 1) result.push((await send()).statusCode);
+    return result;
+  };
+
+  it('answers 429 beyond the configured requests a minute, and 0 turns the limit off', async () => {
+    const limited = await startTestApp('sqlite', {
+      config: testConfig({ API_RATE_LIMIT_PER_MINUTE: '3' }),
+    });
+    const open = await startTestApp('sqlite', {
+      config: testConfig({ API_RATE_LIMIT_PER_MINUTE: '0' }),
+    });
+    try {
+      const user = await limited.newUser();
+      const warnings = () => user.request({ method: 'GET', url: '/warnings' });
+      expect(await statuses(warnings, 4)).toEqual([200, 200, 200, 429]);
+      const refused = await warnings();
+      expect(refused.json().error).toMatch(/Rate limit/);
+      const version = () => open.app.inject({ method: 'GET', url: '/version' });
+      expect(await statuses(version, 5)).toEqual([200, 200, 200, 200, 200]);
+    } finally {
+      await limited.close();
+      await open.close();
+    }
+  });
+});
+
 describe('LoginFailures', () => {
   it('blocks at the limit and forgets after the window', () => {
     let now = 0;
