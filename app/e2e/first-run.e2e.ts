@@ -84,10 +84,19 @@ test('a returning user logs in; wrong password and odd answers are reported', as
   const login = shownPage(page);
   const submit = login.getByRole('button', { name: '登录', exact: true });
 
+  // Enter submits from either field, once.
+  let logins = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/auth/login')) logins++;
+  });
   await fillLogin(page, account.email, 'not-the-password');
-  await submit.click();
+  await login.getByLabel('密码').press('Enter');
   await expect(messageBar(page)).toHaveText(/^错误: Exception: /);
   await expect(login.getByText('开启您的控烟之旅')).toBeVisible();
+  expect(logins).toBe(1);
+  await login.getByLabel('邮箱').press('Enter');
+  await expect.poll(() => logins).toBe(2);
+  await expect(messageBar(page)).toHaveText(/^错误: Exception: /);
 
   // Answers our backend never gives, routed by the test.
   const answers: { status: number; body: string; contentType: string; expected: RegExp }[] = [
