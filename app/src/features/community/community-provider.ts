@@ -62,6 +62,10 @@ function groupPath(groupId: string): string {
   return encodeURIComponent(groupId);
 }
 
+/**
+ * The answer's array, each element copied. An element that is no object becomes an empty record,
+ * so the screens show it with their defaults instead of failing on it.
+ */
 function objectList(answer: JsonValue): JsonObject[] {
   if (!Array.isArray(answer)) throw new TypeError('answer is not an array');
   return answer.map((item) => (isJsonObject(item) ? { ...item } : {}));

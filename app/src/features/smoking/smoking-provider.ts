@@ -115,6 +115,7 @@ export class SmokingController extends StateController<SmokingState> {
       );
       if (answer === undefined) return;
       if (!Array.isArray(answer)) throw new TypeError('history answer is not an array');
+      // A row that is no object becomes an empty day, which every reader shows with its defaults.
       this.state = this.state.copyWith({
         history: answer.map((row) => (isJsonObject(row) ? { ...row } : {})),
       });

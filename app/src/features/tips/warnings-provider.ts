@@ -47,6 +47,7 @@ export class WarningsController extends StateController<WarningsState> {
         return;
       }
       if (!Array.isArray(answer)) throw new TypeError('warnings answer is not an array');
+      // An element that is no object becomes an empty warning, shown with the readers' defaults.
       this.state = this.state.copyWith({
         isLoading: false,
         customWarnings: answer.map((w) => (isJsonObject(w) ? { ...w } : {})),
