@@ -75,6 +75,21 @@ describe.each(DATABASES)('POST /upload and GET /uploads on %s', (kind) => {
     expect(served.rawPayload.equals(PNG)).toBe(true);
   });
 
+  it('takes a picture of the largest size the app sends and one just under the limit', async () => {
+    // The app allows 1 MiB; the service's own limit is 5 MB, far above the JSON body limit.
+    for (const size of [1_048_576, MAX_UPLOAD_BYTES]) {
+      const data = Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
+      const res = await user.request({
+        method: 'POST',
+        url: '/upload',
+        ...multipart([{ name: 'file', filename: 'big.png', data }]),
+      });
+      expect(res.statusCode).toBe(201);
+      const served = await t.app.inject({ method: 'GET', url: new URL(res.json().url).pathname });
+      expect(served.rawPayload.equals(data)).toBe(true);
+    }
+  });
+
   it('names the configured public address in the answer', async () => {
     const other = await startTestApp(kind, {
       config: { ...t.config, publicBaseUrl: 'https://velto.example.com' },
