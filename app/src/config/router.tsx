@@ -82,11 +82,18 @@ function useRestoredSignIn(): boolean {
   return restored;
 }
 
-/** Invitation links delivered by the platform while the app runs become router locations. */
+/**
+ * Invitation links delivered by the platform while the app runs become router locations. A link
+ * goes to its location as a launch would, replacing the screen stack, so that going back does
+ * not return to what was shown before the link.
+ */
 function InvitationLinkListener() {
   const links = useRead(invitationLinksProvider);
   const navigate = useNavigate();
-  useEffect(() => links.listen((location) => navigate(location)), [links, navigate]);
+  useEffect(
+    () => links.listen((location) => navigate(location, { replace: true })),
+    [links, navigate],
+  );
   return null;
 }
 
