@@ -183,6 +183,8 @@ function _buildChart(rows: readonly DayRecord[], period: LogPeriod) {
 
 /** About the width of an "MM/dd" label at font size 10, with a little space around it. */
 const LABEL_WIDTH = 34;
+/** About the height of a label at font size 10. */
+const LABEL_HEIGHT = 12;
 
 function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
   const scheme = useColorScheme();
@@ -193,6 +195,7 @@ function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
   const { yMax } = chartRanges(rows);
   const xBounds = xScaleBounds(rows.length);
   const positions = bottomLabelPositions(rows.length, period);
+  const leftTicks = leftAxisTicks(yMax);
 
   const data: ChartData<'line', { x: number; y: number }[]> = {
     datasets: [
@@ -284,16 +287,25 @@ function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
         grid: { color: withOpacity(colours.outlineVariant, 0.3), lineWidth: 1 },
         border: { display: false },
         afterBuildTicks: (scale) => {
-          scale.ticks = leftAxisTicks(yMax).map((value) => ({ value }));
+          scale.ticks = leftTicks.map((value) => ({ value }));
         },
         afterFit: (scale) => {
           scale.width = 28 + 8;
         },
         ticks: {
+          // Every label stays: the lifted top label must not make the chart thin out the rest.
+          autoSkip: false,
           padding: 8,
           font: tickFont,
           color: tickColour,
-          callback: (value) => String(Math.trunc(Number(value))),
+          callback: function (value, index) {
+            const label = String(Math.trunc(Number(value)));
+            // An odd top one unit above its neighbour is lifted half a line when they would touch.
+            return index === leftTicks.length - 1 &&
+              lastLabelCrowded(leftTicks, this.height / yMax, LABEL_HEIGHT)
+              ? [label, '']
+              : label;
+          },
         },
       },
     },

@@ -81,15 +81,24 @@ describe('chart ranges', () => {
     expect(xScaleBounds(n)).toEqual(bounds);
   });
 
+  // Bottom labels are about 34 pixels wide, left labels about 12 pixels high.
   it.each([
-    ['30 days on a phone: the last two labels one point apart', [0, 7, 14, 21, 28, 29], 12, true],
-    ['14 days on a phone: two points apart is still too close', [0, 3, 6, 9, 12, 13], 26, true],
-    ['7 days: one label a day, wide apart', [0, 1, 2, 3, 4, 5, 6], 58, false],
-    ['a wide screen has room for both', [0, 7, 14, 21, 28, 29], 40, false],
-    ['a last label on the step itself is never crowded', [0, 7, 14, 21], 12, false],
-    ['a single label', [0], 12, false],
-  ])('%s', (_name, positions, pixelsPerPoint, crowded) => {
-    expect(lastLabelCrowded(positions, pixelsPerPoint, 34)).toBe(crowded);
+    [
+      '30 days on a phone: the last two dates one point apart',
+      [0, 7, 14, 21, 28, 29],
+      12,
+      34,
+      true,
+    ],
+    ['14 days on a phone: two points apart is still too close', [0, 3, 6, 9, 12, 13], 26, 34, true],
+    ['7 days: one date a day, wide apart', [0, 1, 2, 3, 4, 5, 6], 58, 34, false],
+    ['a wide screen has room for both dates', [0, 7, 14, 21, 28, 29], 40, 34, false],
+    ['a last date on the step itself is never crowded', [0, 7, 14, 21], 12, 34, false],
+    ['a single label', [0], 12, 34, false],
+    ['the left axis up to 33: 33 one unit above 32', [0, 2, 30, 32, 33], 8, 12, true],
+    ['the left axis up to 7: 7 well above 6', [0, 2, 4, 6, 7], 38, 12, false],
+  ])('%s', (_name, positions, pixelsPerPoint, labelSize, crowded) => {
+    expect(lastLabelCrowded(positions, pixelsPerPoint, labelSize)).toBe(crowded);
   });
 
   it.each([

@@ -78,19 +78,20 @@ export function xScaleBounds(rowCount: number): { min: number; max: number } {
 }
 
 /**
- * Whether the label at the last position would run into the label before it: with 30 rows the
- * last two labels stand one point apart (28 and 29), less than a label's width on a phone. The
- * chart then drops the last label one line lower, so that both stay readable.
+ * Whether the label at the end of an axis would run into the label before it. On the bottom axis
+ * with 30 rows the last two labels stand one point apart (28 and 29), less than a label's width
+ * on a phone; on the left axis an odd top such as 33 stands one unit above 32. The chart then
+ * moves the end label half a line or a line away from its neighbour, so that both stay readable.
  */
 export function lastLabelCrowded(
   positions: readonly number[],
   pixelsPerPoint: number,
-  labelWidth: number,
+  labelSize: number,
 ): boolean {
   if (positions.length < 2) return false;
   const last = positions[positions.length - 1] ?? 0;
   const before = positions[positions.length - 2] ?? 0;
-  return (last - before) * pixelsPerPoint < labelWidth;
+  return (last - before) * pixelsPerPoint < labelSize;
 }
 
 /** "MM/dd" of a row's date, or "" when the date cannot be read. */
