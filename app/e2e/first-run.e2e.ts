@@ -1,4 +1,5 @@
 import {
+  backendUrl,
   chooseLanguage,
   expect,
   expectAccessible,
@@ -192,4 +193,33 @@ test('guards: signed out every screen leads to the login, signed in the login le
   await share.getByRole('button', { name: /back/i }).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
+});
+
+test('the device language is marked first and accepted by the first press of the button', async ({
+  browser,
+}) => {
+  const cases = [
+    { locale: 'ja-JP', marked: '日本語', button: 'Get Started' },
+    { locale: 'zh-TW', marked: '繁體中文', button: '开始使用' },
+    { locale: 'zh-MO', marked: '简体中文', button: '开始使用' },
+    { locale: 'de-DE', marked: 'English', button: 'Get Started' },
+  ];
+  for (const c of cases) {
+    const context = await browser.newContext({ locale: c.locale, baseURL: backendUrl() });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/language$/);
+    const language = shownPage(page);
+    await expect(language.getByRole('button', { name: c.marked })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(language.getByRole('button', { pressed: true })).toHaveCount(1);
+    await language.getByRole('button', { name: c.button, exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    // The choice was stored: the next start goes straight to the login.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await context.close();
+  }
 });
