@@ -177,6 +177,15 @@ test('guards: signed out every screen leads to the login, signed in the login le
   }
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
+  // A signed-in user whose language flag was lost is sent to the language screen even from
+  // the home route, and its button leads home.
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.language_selected'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/language$/);
+  await shownPage(page).getByRole('button', { name: 'Get Started' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
+
   await page.goto('/no-such-page');
   const notFound = shownPage(page);
   await expect(notFound.getByRole('heading', { name: '404' })).toBeVisible();
