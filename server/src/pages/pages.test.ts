@@ -21,6 +21,8 @@ function fakeDist(): string {
     '<!doctype html><title>VELTO app</title><div id="root"></div>',
   );
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log("app")');
+  fs.mkdirSync(path.join(dir, 'assets', 'images'));
+  fs.writeFileSync(path.join(dir, 'assets', 'images', 'app_icon.png'), 'png');
   return dir;
 }
 
@@ -72,11 +74,23 @@ describe.each(DATABASES)('the app, pictures and pages on %s', (kind) => {
     },
   );
 
-  it('serves hashed assets for a year', async () => {
+  it('serves hashed assets for a year and has unhashed pictures revalidated', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toContain('immutable');
+    const icon = await t.app.inject({ method: 'GET', url: '/assets/images/app_icon.png' });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['cache-control']).toBe('no-cache');
   });
+
+  it.each(['/join?code=ABC234', '/login'])(
+    'answers the app for %s whatever the opener accepts',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: '*/*' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('VELTO app');
+    },
+  );
 
   it.each([
     ['an unknown API path, even from a browser', '/smoking/unknown', html],

@@ -23,11 +23,13 @@ function isApiPath(url: string): boolean {
   return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
 
+/** The app's own routes: an invitation link must open the app whatever its opener accepts. */
+const APP_ROUTES = ['/language', '/login', '/join', '/share'];
+
 function wantsHtml(request: FastifyRequest): boolean {
-  return (
-    (request.method === 'GET' || request.method === 'HEAD') &&
-    (request.headers.accept ?? '').includes('text/html')
-  );
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '';
+  return APP_ROUTES.includes(pathname) || (request.headers.accept ?? '').includes('text/html');
 }
 
 function productPage(kind: 'gh' | 'dl' | 'web', downloadUrl: string): string {
@@ -101,6 +103,7 @@ export async function registerPages(app: FastifyInstance, options: PagesOptions)
   redirectOrPage('web', options.links.website);
 
   const indexFile = path.join(options.appDistDir, 'index.html');
+  const hashedAssetsDir = path.join(options.appDistDir, 'assets');
   const appBuilt = fs.existsSync(indexFile);
 
   if (appBuilt) {
@@ -111,8 +114,9 @@ export async function registerPages(app: FastifyInstance, options: PagesOptions)
       index: ['index.html'],
       list: false,
       setHeaders(res, filePath) {
-        // Built assets carry a content hash in their names; index.html must always be fresh.
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+        // The bundler's output in assets/ carries a content hash in its names; everything else
+        // (index.html, the pictures copied as they are into assets/images/) must be revalidated.
+        if (path.dirname(filePath) === hashedAssetsDir) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
         } else {
           res.header('Cache-Control', 'no-cache');
