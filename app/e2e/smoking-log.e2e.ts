@@ -159,3 +159,39 @@ test('a single day is drawn on the chart, and a long note stays on one line', as
     )
     .toBeGreaterThan(0);
 });
+
+test('a note saved before the history caught up with a new cigarette keeps that cigarette', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'stalerow');
+  await startSignedIn(page, account);
+  await page.getByRole('tab', { name: 'Log' }).click();
+  const items = shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item');
+  await expect(items.first()).toContainText('无烟');
+
+  // The cigarette is saved, but the history that would show it is held back.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/smoking/history?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('tab', { name: 'Home' }).click();
+  const saved = page.waitForResponse((r) => r.url().endsWith('/smoking/log') && r.ok());
+  await shownTab(page).getByRole('button', { name: 'One more cigarette' }).click();
+  await saved;
+  await page.getByRole('tab', { name: 'Log' }).click();
+
+  // The list still shows the day without it; the note is saved onto the day as it now stands.
+  await expect(items.first()).toContainText('无烟');
+  await items.first().click();
+  await dialog(page).getByRole('textbox').fill('饭后一支');
+  const noteSaved = page.waitForResponse((r) => r.url().endsWith('/smoking/log') && r.ok());
+  await dialog(page).getByRole('button', { name: '保存' }).click();
+  const body = (await noteSaved).request().postDataJSON() as { count: number; note: string };
+  expect(body).toMatchObject({ count: 1, note: '饭后一支' });
+  release();
+  await expect(items.first()).toContainText('饭后一支');
+  await expect(items.first()).toContainText('控制');
+});

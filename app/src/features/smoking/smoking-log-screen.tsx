@@ -30,6 +30,7 @@ import {
   bottomLabel,
   bottomLabelPositions,
   chartRanges,
+  freshestDay,
   lastLabelCrowded,
   leftAxisTicks,
   logPeriods,
@@ -357,13 +358,11 @@ function NoteDialog(props: { row: DayRecord; smoking: SmokingController; onClose
   const [note, setNote] = useState(textOf(props.row['note']));
   const [open, setOpen] = useState(true);
 
+  // Only the note changes: count and times are the day's as they stand when the note is saved.
   const save = () => {
-    void props.smoking.logSmoke(
-      date,
-      countOf(props.row),
-      textOf(props.row['smoke_times']),
-      note.trim(),
-    );
+    const { todayLog, history } = props.smoking.state;
+    const day = freshestDay(props.row, todayLog, history);
+    void props.smoking.logSmoke(date, countOf(day), textOf(day['smoke_times']), note.trim());
     setOpen(false);
   };
 

@@ -3,6 +3,7 @@ import {
   bottomLabel,
   bottomLabelPositions,
   chartRanges,
+  freshestDay,
   lastLabelCrowded,
   leftAxisTicks,
   logStatus,
@@ -121,4 +122,24 @@ it.each([
   [20, '超量', 'red'],
 ])('count %d is labelled %s', (c, label, tone) => {
   expect(logStatus(c)).toEqual({ label, tone });
+});
+
+describe('freshestDay', () => {
+  const opened = { log_date: '2025-03-14', count: 2, smoke_times: '08:00,09:00', note: 'old' };
+  const later = { log_date: '2025-03-14', count: 3, smoke_times: '08:00,09:00,10:00', note: '' };
+  const other = { log_date: '2025-03-13', count: 9 };
+  it.each([
+    ['today’s record once a cigarette was saved since', opened, later, [other, opened], later],
+    ['the refetched history row for an earlier day', opened, other, [other, later], later],
+    ['the row itself when nothing newer is held', opened, other, [other], opened],
+    [
+      'the row itself when it has no date',
+      { count: 1 },
+      { count: 5 },
+      [{ count: 7 }],
+      { count: 1 },
+    ],
+  ])('saves onto %s', (_name, row, todayLog, history, expected) => {
+    expect(freshestDay(row, todayLog, history)).toEqual(expected);
+  });
 });

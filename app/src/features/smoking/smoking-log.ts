@@ -108,3 +108,24 @@ export function logStatus(c: number): LogStatus {
   if (c >= 1) return { label: '控制', tone: 'orange' };
   return { label: '无烟', tone: 'primary' };
 }
+
+/**
+ * The record a note is saved onto: the day's newest values known when the note is saved. The
+ * note dialog keeps the row it was opened for, and a cigarette logged on the dashboard may have
+ * been saved since (today's record changes first, the history when it is fetched again); sending
+ * the row's old count and times back would undo that cigarette. Falls back to the row itself.
+ */
+export function freshestDay(
+  row: DayRecord,
+  todayLog: DayRecord,
+  history: readonly DayRecord[],
+): DayRecord {
+  const date = row['log_date'];
+  if (typeof date !== 'string' || date === '') return row;
+  if (todayLog['log_date'] === date) return todayLog;
+  for (let i = history.length - 1; i >= 0; i--) {
+    const r = history[i];
+    if (r && r['log_date'] === date) return r;
+  }
+  return row;
+}
