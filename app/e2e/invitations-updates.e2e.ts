@@ -198,6 +198,36 @@ test('an address that cannot be opened is reported on the home screen', async ({
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('an address that is no URI keeps the dialog; one that is no web address is not opened', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  let downloadUrl = 'http://[broken';
+  await page.route('**/version', (route) => route.fulfill({ json: { ...newer, downloadUrl } }));
+  const account = await registerAccount(request, 'badurl');
+  await startSignedIn(page, account);
+  await dialog(page).getByRole('button', { name: 'Update Now' }).click();
+  await page.waitForTimeout(300);
+  await expect(dialog(page).getByText('V2.0.0')).toBeVisible();
+
+  downloadUrl = 'javascript:alert(1)';
+  await page.reload();
+  await dialog(page).getByRole('button', { name: 'Update Now' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('ion-toast.velto-message')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(
+    [],
+  );
+});
+
 test('a forced update cannot be dismissed and stays after its button', async ({
   page,
   request,
