@@ -62,8 +62,11 @@ interface Invitation {
 
 /**
  * The signed-in home: five tab views built together and kept alive while the screen exists,
- * switched by the bottom bar. After its first frame it refreshes the profile and the smoking
- * records, checks for an update and offers to join the group of an invite code.
+ * switched by the bottom bar. The bar is our own rather than `IonTabs`, whose tabs are routes
+ * built on first selection: here the tabs are no routes, and every view must exist (and start
+ * its first fetches) as soon as the home screen opens. After its first frame it refreshes the
+ * profile and the smoking records, checks for an update and offers to join the group of an
+ * invite code.
  */
 export function HomeScreen(props: { code: string | null }) {
   const { language, tr } = useL10n();
