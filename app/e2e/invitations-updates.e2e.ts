@@ -284,6 +284,9 @@ test('no update dialog for version 7, a text code, an empty body or a 502 page',
 test('dark mode: the app follows the device and stays readable', async ({ page, request }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   const account = await registerAccount(request, 'dark');
+  await page.goto('/');
+  await expect(shownPage(page).getByRole('button', { name: 'English' })).toBeVisible();
+  await expectAccessible(page);
   await chooseLanguage(page);
   await expectAccessible(page);
   await fillLogin(page, account.email);
@@ -302,6 +305,16 @@ test('dark mode: the app follows the device and stays readable', async ({ page, 
   await page.getByRole('tab', { name: 'Log' }).click();
   await expect(shownTab(page).getByRole('img', { name: /^吸烟趋势：/ })).toBeVisible();
   await expectAccessible(page);
+
+  // Both dialogs of the home shell, stacked.
+  await page.route('**/version', (route) => route.fulfill({ json: newer }));
+  await page.goto('/join?code=DARK01');
+  await expect(dialog(page).getByText('V2.0.0')).toBeVisible();
+  await expectAccessible(page);
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page).getByText(/DARK01/)).toBeVisible();
+  await expectAccessible(page);
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
 
   // Switching back while the app runs switches the theme.
   await page.emulateMedia({ colorScheme: 'light' });
