@@ -93,11 +93,14 @@ export function DashboardView() {
     }
   };
 
+  // Opens the reflection dialog over the dashboard. Taps made before the first answer each end
+  // here; a dialog already open keeps what the user has typed into it rather than being
+  // replaced by a fresh one.
+  const _showReflectionDialog = () => setReflection((open) => open ?? { key: Date.now() });
+
   const plus = async () => {
     await smoking.incrementToday();
-    // Taps made before the first answer each end here; a dialog already open keeps what the
-    // user has typed into it rather than being replaced by a fresh one.
-    if (stillShown()) setReflection((open) => open ?? { key: Date.now() });
+    if (stillShown()) _showReflectionDialog();
   };
 
   const goToSettings = () =>

@@ -106,6 +106,8 @@ export function SmokingLogScreen() {
 
   const rows = shownRows(state.history, user, period);
 
+  const _showEditNoteDialog = (row: DayRecord) => setEditing({ row, key: Date.now() });
+
   const _onDaysChanged = (days: LogPeriod) => {
     setPeriod(days);
     void smoking.fetchHistory({ days });
@@ -131,7 +133,7 @@ export function SmokingLogScreen() {
                   <LogItem
                     key={`${textOf(row['log_date'])}-${i}`}
                     row={row}
-                    onOpen={() => setEditing({ row, key: Date.now() })}
+                    onOpen={() => _showEditNoteDialog(row)}
                   />
                 ))}
               </IonList>
