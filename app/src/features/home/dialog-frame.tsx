@@ -12,8 +12,9 @@ export interface DialogAction {
 /**
  * A centred modal dialog: title, content and a row of actions at the end. All texts are
  * rendered as text, never as markup, since several of them come from links or the backend.
- * `onDismiss` runs when the dialog is closed by a tap outside it or the back action, which is
- * allowed only when `dismissible`.
+ * `onDismiss` runs once the dialog has closed, however it closed: by its owner setting `isOpen`
+ * to false, or by a tap outside it or the back action, which are allowed only when
+ * `dismissible`.
  */
 export function DialogFrame(props: {
   isOpen: boolean;
