@@ -146,8 +146,8 @@ test('a newer version opens the update dialog; its button opens the download', a
 });
 
 /**
- * Taps a button of the dialog on top and reads that dialog's text two frames later, while it is
- * still closing.
+ * Taps a button of the dialog on top and reads that dialog's text in the next frame, while it
+ * is still closing.
  */
 async function textWhileClosing(page: Page, button: string): Promise<string> {
   return page.evaluate(async (label) => {
@@ -158,7 +158,8 @@ async function textWhileClosing(page: Page, button: string): Promise<string> {
       (b) => b.textContent?.trim() === label,
     );
     target!.click();
-    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+    // React has rendered the tap by the next frame; the closing animation lasts far longer.
+    await new Promise((r) => requestAnimationFrame(r));
     return top.innerText.replace(/\s+/g, ' ').trim();
   }, button);
 }
