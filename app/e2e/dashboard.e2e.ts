@@ -263,6 +263,17 @@ test('a second plus answered while the dialog is open keeps it; OK waits for the
   await releaseNext();
   const reflection = dialog(page);
   const field = reflection.getByRole('textbox', { name: 'Enter thoughts (optional)...' });
+  // Typing a mood's text does not select its chip; the chips answer the keyboard too.
+  const bored = reflection.getByRole('button', { name: 'Bored' });
+  await field.fill('Bored');
+  await expect(bored).toHaveAttribute('aria-pressed', 'false');
+  await reflection.getByRole('button', { name: 'Anxious' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveValue('Anxious');
+  await expect(reflection.getByRole('button', { name: 'Anxious' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await field.fill('first thoughts');
   // The second cigarette is saved while the dialog is open: the same dialog stays, text and all.
   const refetched = page.waitForResponse(/\/smoking\/history\?/);
