@@ -30,14 +30,14 @@ import { DashboardView } from './dashboard-view';
 import { DialogFrame } from './dialog-frame';
 import '../../styles/home.css';
 
-interface TabSpec {
+interface TabEntry {
   labelKey: string;
   icon: string;
   selectedIcon: string;
   view: () => ReactNode;
 }
 
-const tabs: readonly TabSpec[] = [
+const tabs: readonly TabEntry[] = [
   { labelKey: 'home', icon: gridOutline, selectedIcon: grid, view: () => <DashboardView /> },
   {
     labelKey: 'history',
