@@ -304,3 +304,38 @@ test('a second plus answered while the dialog is open keeps it; OK waits for the
   await expect(dashboard.getByText(/^Reflection/)).toHaveCount(0);
   await expect(count).toHaveText('3 Cigarettes');
 });
+
+test('every coloured figure stays readable in light and dark mode', async ({ page, request }) => {
+  const account = await registerAccount(request, 'colours');
+  await patchProfile(request, account, { quit_date: localDate(-10) });
+  // Each status, each period, a note and a negative avoided figure (yesterday 3, today 4).
+  for (const [offset, count, smokeTimes, note] of [
+    [-2, 8, '', ''],
+    [-1, 3, '', ''],
+    [0, 4, '05:10,08:00,12:30,19:45', '压力大'],
+  ] as const) {
+    const res = await request.post('/smoking/log', {
+      headers: { authorization: `Bearer ${account.token}` },
+      data: { log_date: localDate(offset), count, smoke_times: smokeTimes, note },
+    });
+    expect(res.ok()).toBeTruthy();
+  }
+  await startSignedIn(page, account);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const dashboard = shownTab(page);
+    await expect(dashboard.getByText('-1 Cigarettes')).toBeVisible();
+    await expect(dashboard.locator('.velto-period-count')).toHaveText([
+      '1 支',
+      '1 支',
+      '1 支',
+      '1 支',
+    ]);
+    await expectAccessible(page);
+    await page.getByRole('tab', { name: 'Log' }).click();
+    const items = shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item');
+    await expect(items.nth(2)).toContainText('超量');
+    await expectAccessible(page);
+  }
+});
