@@ -18,6 +18,7 @@ import '@fontsource/outfit/700.css';
 
 import { installTheme, themeProvider } from './config/theme';
 import { ContainerScope } from './shared/container';
+import { bindDocumentLanguage, l10nProvider } from './shared/l10n';
 import { openKeyValueStore } from './shared/platform/key-value-store';
 import { registerPlatformServices } from './shared/platform/services';
 import { startApp } from './shared/startup';
@@ -36,6 +37,7 @@ startApp({
   openStore: openKeyValueStore,
   render: (container) => {
     installTheme(container.read(themeProvider));
+    bindDocumentLanguage(container.read(l10nProvider), document.documentElement);
     const root = document.getElementById('root');
     if (!root) throw new Error('the page has no #root element');
     createRoot(root).render(

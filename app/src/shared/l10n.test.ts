@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Container, override } from './container';
 import {
   AppLanguage,
+  bindDocumentLanguage,
   L10nController,
   l10nProvider,
   textTable,
@@ -161,5 +162,19 @@ describe('texts', () => {
     await l10n.setLanguage(AppLanguage.zhHant);
     expect(tr('home')).toBe('首頁');
     expect(l10n.tr('home')).toBe('首頁');
+  });
+});
+
+describe('bindDocumentLanguage', () => {
+  it('puts the current language on the page and follows every change', async () => {
+    const { l10n } = controller({ selected_language: 'zh_Hant' });
+    const root = { lang: 'zh' };
+    const unbind = bindDocumentLanguage(l10n, root);
+    expect(root.lang).toBe('zh-Hant');
+    await l10n.setLanguage(AppLanguage.es);
+    expect(root.lang).toBe('es');
+    unbind();
+    await l10n.setLanguage(AppLanguage.zh);
+    expect(root.lang).toBe('es');
   });
 });

@@ -57,6 +57,13 @@ export class AppLanguage {
     return this === AppLanguage.zh || this === AppLanguage.zhHant;
   }
 
+  /** The BCP 47 tag of the language, for the page's `lang` (what screen readers speak). */
+  get languageTag(): string {
+    if (this === AppLanguage.zh) return 'zh-Hans';
+    if (this === AppLanguage.zhHant) return 'zh-Hant';
+    return this.code;
+  }
+
   toString(): string {
     return this.name;
   }
@@ -515,6 +522,18 @@ export class L10nController extends StateController<AppLanguage> {
   twoVersion(zhText: string, enText: string): string {
     return pickTwoVersion(this.state, zhText, enText);
   }
+}
+
+/** Keeps an element's `lang` (the page's root) on the current language; returns the unbinding. */
+export function bindDocumentLanguage(
+  controller: L10nController,
+  element: { lang: string },
+): () => void {
+  const apply = () => {
+    element.lang = controller.state.languageTag;
+  };
+  apply();
+  return controller.subscribe(apply);
 }
 
 export const l10nProvider = provider('l10n', (c) => {

@@ -30,10 +30,27 @@ export function invitationLocation(url: string): string | undefined {
 class CapacitorInvitationLinks implements InvitationLinks {
   listen(onLocation: (location: string) => void): () => void {
     let removed = false;
+    let launchUrl: string | undefined;
+    const deliver = (url: string) => {
+      const location = invitationLocation(url);
+      if (location && !removed) onLocation(location);
+    };
     const handle = App.addListener('appUrlOpen', (event) => {
-      const location = invitationLocation(event.url);
-      if (location) onLocation(location);
+      // The link that started the app may also arrive as an event; it is delivered once.
+      if (launchUrl !== undefined && event.url === launchUrl) {
+        launchUrl = undefined;
+        return;
+      }
+      deliver(event.url);
     });
+    // A link that started the app from cold can come before any listener existed.
+    void App.getLaunchUrl()
+      .then((launch) => {
+        if (!launch?.url) return;
+        launchUrl = launch.url;
+        deliver(launch.url);
+      })
+      .catch(() => undefined);
     return () => {
       if (removed) return;
       removed = true;

@@ -43,7 +43,8 @@ export const platformServices: readonly PlatformService[] = [
   nativePlugin('storage folders', 'Filesystem'),
   plugin('key-value store', 'Preferences'),
   plugin('protected credential storage', 'SecureStorage'),
-  plugin('URL opener', 'AppLauncher'),
+  // In the browser addresses open with window.open; only the native half is a plugin.
+  nativePlugin('URL opener', 'AppLauncher'),
   plugin('invitation links', 'App'),
 ];
 
