@@ -117,6 +117,9 @@ test('with a quit date the header counts the days; without one it invites to set
   const timeline = shownTab(page).getByRole('list', { name: '身体健康恢复进度' });
   await expect(timeline.getByRole('listitem')).toHaveCount(10);
   await expect(timeline.locator('.velto-timeline-row.reached')).toHaveCount(7);
+  // A screen reader hears the state that the markers show.
+  await expect(timeline.getByRole('listitem').nth(6)).toContainText('1-9个月 （已达成）');
+  await expect(timeline.getByRole('listitem').nth(7)).toContainText('1年 （未达成）');
   await expect(shownTab(page).getByText('1-9个月')).toBeVisible();
   await expect(shownTab(page).getByText(/^¥\d+\.\d$/)).toBeVisible();
   await expectAccessible(page);

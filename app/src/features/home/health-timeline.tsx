@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark, lockClosed } from 'ionicons/icons';
-import type { AppLanguage } from '../../shared/l10n';
+import { pickTwoVersion, type AppLanguage } from '../../shared/l10n';
 import { _getLocalizedMilestones, milestoneReached } from './health-milestones';
 
 /**
@@ -27,7 +27,16 @@ export function _buildHealthTimeline(props: {
               {i < list.length - 1 && <span className="velto-timeline-connector" />}
             </div>
             <div className="velto-timeline-text">
-              <span className="velto-timeline-title">{m.title}</span>
+              <span className="velto-timeline-title">
+                {m.title}
+                {/* The marker shows the state to the eye; this says it to a screen reader. */}
+                <span className="velto-visually-hidden">
+                  {' '}
+                  {reached
+                    ? pickTwoVersion(props.language, '（已达成）', '(reached)')
+                    : pickTwoVersion(props.language, '（未达成）', '(not yet reached)')}
+                </span>
+              </span>
               <span className="velto-timeline-desc">{m.desc}</span>
             </div>
           </li>
