@@ -361,10 +361,16 @@ function NoteDialog(props: { row: DayRecord; smoking: SmokingController; onClose
   const [open, setOpen] = useState(true);
 
   // Only the note changes: count and times are the day's as they stand when the note is saved.
+  // Today's note goes through the queue of today's edits, so that it also keeps a cigarette whose
+  // save is still under way; another day can only change here, so its newest record is enough.
   const save = () => {
-    const { todayLog, history } = props.smoking.state;
-    const day = freshestDay(props.row, todayLog, history);
-    void props.smoking.logSmoke(date, countOf(day), textOf(day['smoke_times']), note.trim());
+    if (date === props.smoking._getTodayString()) {
+      void props.smoking.updateTodayNote(note.trim());
+    } else {
+      const { todayLog, history } = props.smoking.state;
+      const day = freshestDay(props.row, todayLog, history);
+      void props.smoking.logSmoke(date, countOf(day), textOf(day['smoke_times']), note.trim());
+    }
     setOpen(false);
   };
 
