@@ -6,6 +6,8 @@ import {
   expectAccessible,
   fillLogin,
   messageBar,
+  openedWindows,
+  recordOpenedWindows,
   registerAccount,
   shownPage,
   shownTab,
@@ -114,14 +116,7 @@ test('a newer version opens the update dialog; its button opens the download', a
   page,
   request,
 }) => {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  await recordOpenedWindows(page);
   await page.route('**/version', (route) => route.fulfill({ json: newer }));
   const account = await registerAccount(request, 'update');
   await startSignedIn(page, account);
@@ -134,9 +129,7 @@ test('a newer version opens the update dialog; its button opens the download', a
   await expectAccessible(page);
   await update.getByRole('button', { name: 'Update Now' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(
-    [newer.downloadUrl],
-  );
+  expect(await openedWindows(page)).toEqual([newer.downloadUrl]);
 
   // Not forced: a tap outside closes it.
   await page.reload();
@@ -203,14 +196,7 @@ test('an address that is no URI keeps the dialog; one that is no web address is 
   page,
   request,
 }) => {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  await recordOpenedWindows(page);
   let downloadUrl = 'http://[broken';
   await page.route('**/version', (route) => route.fulfill({ json: { ...newer, downloadUrl } }));
   const account = await registerAccount(request, 'badurl');
@@ -224,9 +210,7 @@ test('an address that is no URI keeps the dialog; one that is no web address is 
   await dialog(page).getByRole('button', { name: 'Update Now' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.locator('ion-toast.velto-message')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(
-    [],
-  );
+  expect(await openedWindows(page)).toEqual([]);
 });
 
 test('a forced update cannot be dismissed and stays after its button', async ({
