@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import type { DatabaseKind } from '../database.js';
 
 /** The first schema: accounts, sessions, daily logs, groups with posts and comments, warnings. */
