@@ -12,7 +12,7 @@
  *
  * Builds the app and the server when their output is missing.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
+import { buildIfStale } from '../scripts/stale-builds.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -35,13 +36,6 @@ function option(name: string, fallback: number): number {
 }
 const RUNS = option('runs', 7);
 const TAPS = option('taps', 50);
-
-function ensureBuilt(workspace: string, output: string): void {
-  if (fs.existsSync(output)) return;
-  console.log(`building ${workspace} …`);
-  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error(`build of ${workspace} failed`);
-}
 
 /** The blank page, built with the app's own Vite configuration (plugins, tree-shaking). */
 async function buildBlank(): Promise<void> {
@@ -309,8 +303,8 @@ async function measureTaps(browser: Browser): Promise<number[]> {
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function main(): Promise<void> {
-  ensureBuilt('app', path.join(appDist, 'index.html'));
-  ensureBuilt('server', path.join(root, 'server', 'dist', 'main.js'));
+  buildIfStale('app');
+  buildIfStale('server');
   await buildBlank();
 
   const browser = await chromium.launch({

@@ -1,9 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIfStale } from '../../scripts/stale-builds.mjs';
 
 /**
  * Builds what is missing or out of date, then starts our real backend on a fresh SQLite
@@ -15,36 +16,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 const appDir = resolve(here, '..');
 const rootDir = resolve(appDir, '..');
 const serverDir = join(rootDir, 'server');
-
-/** Newest modification time under the given paths, skipping build output and dependencies. */
-function newest(paths: string[]): number {
-  let latest = 0;
-  const visit = (p: string) => {
-    if (!existsSync(p)) return;
-    const st = statSync(p);
-    if (st.isDirectory()) {
-      for (const name of readdirSync(p)) {
-        if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
-        visit(join(p, name));
-      }
-    } else if (!/\.(test|e2e)\.tsx?$/.test(p)) {
-      latest = Math.max(latest, st.mtimeMs);
-    }
-  };
-  paths.forEach(visit);
-  return latest;
-}
-
-function buildIfStale(workspace: string, output: string, sources: string[]): void {
-  const outputTime = existsSync(output) ? statSync(output).mtimeMs : 0;
-  if (outputTime > 0 && outputTime >= newest(sources)) return;
-  console.log(`[e2e] building ${workspace}`);
-  const result = spawnSync('npm', ['run', 'build', '-w', workspace], {
-    cwd: rootDir,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error(`npm run build -w ${workspace} failed`);
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -77,13 +48,9 @@ async function waitForVersion(baseUrl: string, server: ChildProcess, log: () => 
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  buildIfStale('app', join(appDir, 'dist', 'index.html'), [
-    join(appDir, 'src'),
-    join(appDir, 'public'),
-    join(appDir, 'index.html'),
-    join(appDir, 'vite.config.ts'),
-  ]);
-  buildIfStale('server', join(serverDir, 'dist', 'main.js'), [join(serverDir, 'src')]);
+  const log = (message: string) => console.log(`[e2e] ${message}`);
+  buildIfStale('app', log);
+  buildIfStale('server', log);
 
   const tmp = mkdtempSync(join(tmpdir(), 'velto-e2e-'));
   const port = await freePort();
