@@ -206,6 +206,9 @@ function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
         data: rows.map((r, i) => ({ x: i, y: countOf(r) })),
         borderWidth: 4,
         tension: 0,
+        // Round joins: sharp mitred corners of the thick line poked below the x axis at zero.
+        borderJoinStyle: 'round',
+        borderCapStyle: 'round',
         // Dots on the axis or at the top are drawn whole rather than cut by the chart area.
         clip: 8,
         borderColor: (ctx: ScriptableContext<'line'>) => {
