@@ -342,3 +342,17 @@ test('every coloured figure stays readable in light and dark mode', async ({ pag
     await expectAccessible(page);
   }
 });
+
+test('on a 360-wide phone every period range stays on one line', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const account = await registerAccount(request, 'narrow');
+  await startSignedIn(page, account, '简体中文');
+  const dashboard = shownTab(page);
+  await dashboard.getByRole('button', { name: '增加一支' }).click();
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  const ranges = dashboard.locator('.velto-period-range');
+  await expect(ranges).toHaveCount(4);
+  // A wrapped range is taller than the others.
+  const heights = await ranges.evaluateAll((els) => els.map((el) => el.clientHeight));
+  expect(new Set(heights).size).toBe(1);
+});

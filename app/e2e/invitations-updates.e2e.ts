@@ -138,6 +138,26 @@ test('a newer version opens the update dialog; its button opens the download', a
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('on a 360-wide phone the update dialog keeps its two buttons on one row in Russian', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.route('**/version', (route) => route.fulfill({ json: newer }));
+  const account = await registerAccount(request, 'update-narrow');
+  await startSignedIn(page, account, 'Русский');
+
+  const update = dialog(page);
+  await expect(update.getByText('V2.0.0')).toBeVisible();
+  // Both boxes in one frame: the dialog still moves while it opens.
+  const [cancel, confirm] = await update
+    .getByRole('button', { name: /^(Отмена|Обновить сейчас)$/ })
+    .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));
+  expect(cancel && confirm).toBeTruthy();
+  expect(Math.abs(cancel!.top - confirm!.top)).toBeLessThan(1);
+  expect(cancel!.right).toBeLessThanOrEqual(confirm!.left);
+});
+
 /**
  * Taps a button of the dialog on top and reads that dialog's text in the next frame, while it
  * is still closing.
