@@ -195,3 +195,20 @@ test('a note saved before the history caught up with a new cigarette keeps that 
   await expect(items.first()).toContainText('饭后一支');
   await expect(items.first()).toContainText('控制');
 });
+
+test('the note dialog opens with the cursor after the day’s note', async ({ page, request }) => {
+  const account = await registerAccount(request, 'notefocus');
+  await patchProfile(request, account, { quit_date: localDate(0) });
+  const res = await request.post('/smoking/log', {
+    headers: { authorization: `Bearer ${account.token}` },
+    data: { log_date: localDate(0), count: 1, smoke_times: '', note: '饭后' },
+  });
+  expect(res.ok()).toBeTruthy();
+  await startSignedIn(page, account);
+  await page.getByRole('tab', { name: 'Log' }).click();
+  await shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item').first().click();
+  const field = dialog(page).getByRole('textbox');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('一支');
+  await expect(field).toHaveValue('饭后一支');
+});

@@ -25,6 +25,8 @@ export function DialogFrame(props: {
   actions: DialogAction[];
   dismissible?: boolean;
   onDismiss: () => void;
+  /** Runs once the dialog has finished opening, e.g. to put the cursor into its text field. */
+  onPresented?: () => void;
   className?: string;
 }) {
   const dismissible = props.dismissible ?? true;
@@ -35,6 +37,7 @@ export function DialogFrame(props: {
       backdropDismiss={dismissible}
       canDismiss={dismissible}
       onDidDismiss={props.onDismiss}
+      onDidPresent={props.onPresented}
       aria-label={props.label}
     >
       <div className="velto-dialog-body">

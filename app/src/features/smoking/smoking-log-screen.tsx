@@ -21,7 +21,7 @@ import {
   type ChartOptions,
   type ScriptableContext,
 } from 'chart.js';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Line } from 'react-chartjs-2';
 import { useRead, useWatch } from '../../shared/container';
 import { userProvider } from '../auth/auth-provider';
@@ -358,10 +358,18 @@ function LogItem(props: { row: DayRecord; onOpen: () => void }) {
   );
 }
 
+async function focusAtEnd(field: HTMLIonTextareaElement | null): Promise<void> {
+  if (!field) return;
+  const native = await field.getInputElement();
+  native.focus();
+  native.setSelectionRange(native.value.length, native.value.length);
+}
+
 function NoteDialog(props: { row: DayRecord; smoking: SmokingController; onClosed: () => void }) {
   const date = textOf(props.row['log_date']);
   const [note, setNote] = useState(textOf(props.row['note']));
   const [open, setOpen] = useState(true);
+  const field = useRef<HTMLIonTextareaElement>(null);
 
   // Only the note changes: count and times are the day's as they stand when the note is saved.
   // Today's note goes through the queue of today's edits, so that it also keeps a cigarette whose
@@ -383,12 +391,15 @@ function NoteDialog(props: { row: DayRecord; smoking: SmokingController; onClose
       title={date + ' 备注'}
       label={date + ' 备注'}
       onDismiss={props.onClosed}
+      // The dialog exists to edit the note: the cursor goes straight into it, after its text.
+      onPresented={() => void focusAtEnd(field.current)}
       actions={[
         { label: '取消', onClick: () => setOpen(false) },
         { label: '保存', filled: true, onClick: save },
       ]}
     >
       <IonTextarea
+        ref={field}
         fill="outline"
         rows={3}
         aria-label="写下今天的戒烟心得或吸烟原因..."
