@@ -135,7 +135,9 @@ export function LoginScreen(props: { code: string | null }) {
                 <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               </IonInput>
               {status.kind === 'loading' ? (
-                <IonSpinner className="velto-login-spinner" aria-label="加载中" />
+                <div className="velto-login-busy">
+                  <IonSpinner aria-label="加载中" />
+                </div>
               ) : (
                 <IonButton expand="block" type="submit" className="velto-login-submit">
                   {registering ? '注册' : '登录'}
