@@ -64,6 +64,8 @@ test('a new user picks a language, is sent to registration by "User not found" a
   await expect(dashboard.getByText('您还没有设置开始戒烟日期')).toBeVisible();
   await expect(dashboard.getByTestId('today-count')).toHaveText('0 支');
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  // The login's last message went with the login screen (and is not caught fading out below).
+  await expect(page.locator('ion-toast.velto-message')).toHaveCount(0);
   await expectAccessible(page);
 
   // The password was trimmed before it was sent: logging in with the trimmed one works.
