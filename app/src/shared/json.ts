@@ -12,6 +12,21 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A whole number from a JSON value (a fraction is cut off), or `fallback` for anything else. */
+export function intOf(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+/** A finite number from a JSON value, or `fallback` for anything else. */
+export function numberOf(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** A text from a JSON value, or `fallback` for anything else. */
+export function textOf(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
 /** A text member, or `fallback` when it is absent, null or not text. */
 export function jsonString(
   record: JsonObject | null | undefined,

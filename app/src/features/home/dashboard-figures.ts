@@ -1,20 +1,8 @@
 import { format } from 'date-fns';
+import { intOf } from '../../shared/json';
 
 /** A decoded JSON object as the backend sent it. */
 export type JsonRecord = Readonly<Record<string, unknown>>;
-
-/** Reads a whole number from a JSON value, with the reader's default for anything else. */
-export function intOf(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
-export function numberOf(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-export function textOf(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
 
 /** The local date string of the moment exactly 24 hours before `now`. */
 export function yesterdayString(now: Date): string {

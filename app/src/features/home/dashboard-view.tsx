@@ -25,6 +25,7 @@ import { useId, useState } from 'react';
 import { provider, useRead, useWatch } from '../../shared/container';
 import { tr, useL10n, type AppLanguage } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
+import { intOf, numberOf, textOf } from '../../shared/json';
 import { useStillShown } from '../../shared/still-shown';
 import { userProvider } from '../auth/auth-provider';
 import { profileProvider } from '../profile/profile-provider';
@@ -34,12 +35,9 @@ import {
   avoidedToday,
   avoidedTone,
   dashboardQuotes,
-  intOf,
   moneyText,
-  numberOf,
   periodCounts,
   sortedSmokeTimes,
-  textOf,
   type JsonRecord,
   type PeriodCounts,
 } from './dashboard-figures';

@@ -31,6 +31,7 @@ import {
   bottomLabelPositions,
   chartRanges,
   freshestDay,
+  logCount,
   lastLabelCrowded,
   leftAxisTicks,
   logPeriods,
@@ -40,14 +41,11 @@ import {
   type DayRecord,
   type LogPeriod,
 } from './smoking-log';
+import { textOf } from '../../shared/json';
 import { smokingProvider, type SmokingController } from './smoking-provider';
 import '../../styles/smoking-log.css';
 
 ChartJS.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
-
-const countOf = (row: DayRecord) =>
-  typeof row['count'] === 'number' && Number.isFinite(row['count']) ? row['count'] : 0;
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** Follows the device's light or dark setting, so that the chart takes the current colours. */
 function useColorScheme(): 'light' | 'dark' {
@@ -131,7 +129,7 @@ export function SmokingLogScreen() {
               <IonList lines="none" aria-label="历史记录">
                 {[...rows].reverse().map((row, i) => (
                   <LogItem
-                    key={`${textOf(row['log_date'])}-${i}`}
+                    key={`${textOf(row['log_date'], '')}-${i}`}
                     row={row}
                     onOpen={() => _showEditNoteDialog(row)}
                   />
@@ -203,7 +201,7 @@ function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
   const data: ChartData<'line', { x: number; y: number }[]> = {
     datasets: [
       {
-        data: rows.map((r, i) => ({ x: i, y: countOf(r) })),
+        data: rows.map((r, i) => ({ x: i, y: logCount(r) })),
         borderWidth: 4,
         tension: 0,
         // Round joins: sharp mitred corners of the thick line poked below the x axis at zero.
@@ -252,7 +250,7 @@ function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
       tooltip: {
         enabled: true,
         displayColors: false,
-        callbacks: { title: (items) => textOf(rows[items[0]?.dataIndex ?? -1]?.['log_date']) },
+        callbacks: { title: (items) => textOf(rows[items[0]?.dataIndex ?? -1]?.['log_date'], '') },
       },
     },
     layout: { padding: { top: 12, right: 16 } },
@@ -317,7 +315,7 @@ function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
     },
   };
 
-  const summary = rows.map((r) => `${textOf(r['log_date'])}: ${countOf(r)}`).join(', ');
+  const summary = rows.map((r) => `${textOf(r['log_date'], '')}: ${logCount(r)}`).join(', ');
   return (
     <Line
       data={data}
@@ -330,9 +328,9 @@ function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
 }
 
 function LogItem(props: { row: DayRecord; onOpen: () => void }) {
-  const count = countOf(props.row);
-  const note = textOf(props.row['note']);
-  const date = textOf(props.row['log_date']);
+  const count = logCount(props.row);
+  const note = textOf(props.row['note'], '');
+  const date = textOf(props.row['log_date'], '');
   const status = logStatus(count);
   return (
     <IonItem
@@ -366,8 +364,8 @@ async function focusAtEnd(field: HTMLIonTextareaElement | null): Promise<void> {
 }
 
 function NoteDialog(props: { row: DayRecord; smoking: SmokingController; onClosed: () => void }) {
-  const date = textOf(props.row['log_date']);
-  const [note, setNote] = useState(textOf(props.row['note']));
+  const date = textOf(props.row['log_date'], '');
+  const [note, setNote] = useState(textOf(props.row['note'], ''));
   const [open, setOpen] = useState(true);
   const field = useRef<HTMLIonTextareaElement>(null);
 
@@ -380,7 +378,7 @@ function NoteDialog(props: { row: DayRecord; smoking: SmokingController; onClose
     } else {
       const { todayLog, history } = props.smoking.state;
       const day = freshestDay(props.row, todayLog, history);
-      void props.smoking.logSmoke(date, countOf(day), textOf(day['smoke_times']), note.trim());
+      void props.smoking.logSmoke(date, logCount(day), textOf(day['smoke_times'], ''), note.trim());
     }
     setOpen(false);
   };

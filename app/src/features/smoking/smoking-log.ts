@@ -1,4 +1,5 @@
 import { format, isValid, parse } from 'date-fns';
+import { numberOf, textOf } from '../../shared/json';
 
 export type DayRecord = Readonly<Record<string, unknown>>;
 
@@ -10,9 +11,9 @@ export const logPeriods: readonly { days: LogPeriod; label: string }[] = [
   { days: 30, label: '30天' },
 ];
 
-function count(row: DayRecord): number {
-  const c = row['count'];
-  return typeof c === 'number' && Number.isFinite(c) ? c : 0;
+/** A row's cigarettes as the log shows and plots them: any finite number, 0 otherwise. */
+export function logCount(row: DayRecord): number {
+  return numberOf(row['count'], 0);
 }
 
 /**
@@ -28,7 +29,7 @@ export function shownRows(
   let rows = [...history];
   if (typeof quitDate === 'string') {
     rows = rows.filter((r) => {
-      const d = typeof r['log_date'] === 'string' ? r['log_date'] : '';
+      const d = textOf(r['log_date'], '');
       return d >= quitDate;
     });
   }
@@ -42,7 +43,7 @@ export interface ChartRanges {
 
 /** x spans the rows; y reaches two above the larger of 5 and the highest count. */
 export function chartRanges(rows: readonly DayRecord[]): ChartRanges {
-  const top = rows.reduce((m, r) => Math.max(m, count(r)), 5);
+  const top = rows.reduce((m, r) => Math.max(m, logCount(r)), 5);
   return { xMax: rows.length - 1, yMax: top + 2 };
 }
 
