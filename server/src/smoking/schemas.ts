@@ -1,12 +1,8 @@
+import { MAX_DAILY_COUNT, MAX_NOTE_LENGTH, MAX_QUIT_DAYS } from '@velto/contract';
 import { Type, type Static } from 'typebox';
 import { Success } from '../shared/schemas.js';
 
-/** More than anyone smokes in a day; a larger count is a typing or client error. */
-export const MAX_DAILY_COUNT = 1000;
-/** The longest note kept for a day, in characters. */
-export const MAX_NOTE_LENGTH = 2000;
-/** Days from the earliest quit date a user can set (year 0) to the latest local date. */
-const MAX_QUIT_DAYS = 3_660_000;
+export { MAX_DAILY_COUNT, MAX_NOTE_LENGTH };
 
 /** One day's log as the app exchanges it. */
 export const Day = Type.Object(
