@@ -1,6 +1,7 @@
 import { MAX_DAILY_COUNT, MAX_NOTE_LENGTH, MAX_QUIT_DAYS } from '@velto/contract';
 import { Type, type Static } from 'typebox';
-import { Success } from '../shared/schemas.js';
+import { DATE_PATTERN } from '../shared/dates.js';
+import { Seconds, Success } from '../shared/schemas.js';
 
 export { MAX_DAILY_COUNT, MAX_NOTE_LENGTH };
 
@@ -33,3 +34,13 @@ export const Statistics = Type.Object(
 export type StatisticsRecord = Static<typeof Statistics>;
 
 export const LogAnswer = Type.Object({ success: Success, log: Day }, { title: 'LogAnswer' });
+
+/** A day record in the account export (see queries.ts). */
+export const ExportedDay = Type.Object({
+  log_date: Type.String({ pattern: DATE_PATTERN }),
+  count: Type.Integer(),
+  smoke_times: Type.String(),
+  note: Type.String(),
+  updated_at: Seconds,
+});
+export type ExportedDay = Static<typeof ExportedDay>;
