@@ -17,22 +17,37 @@ function phoneOffset(): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** The phone's current time in epoch milliseconds. */
-export function phoneNow(): number {
-  return Date.now() + phoneOffset();
-}
-
-// The phone's time when the running test began (each worker runs one test at a time).
+// Each worker runs one test at a time: the running test's shift of the phone's clock (see
+// `anchorTestDay`) and the phone's time when it began.
+let testShift = 0;
 let testStart: number | undefined;
 
+/** The phone's current time in epoch milliseconds. */
+export function phoneNow(): number {
+  return Date.now() + phoneOffset() + testShift;
+}
+
+/** No test runs longer than this, so none that starts earlier before midnight can cross it. */
+const MIDNIGHT_GUARD_MS = 75_000;
+
 /**
- * Anchors `localDate` to the phone's time at the start of a test, until `release` is called:
- * a test seeds "yesterday" and later reads it back, and both must name the same day even when
- * the phone's midnight passes in between.
+ * Prepares the phone's clock for a test, until `release` is called. A test that would start
+ * within a minute or so of the phone's midnight starts just after it instead (its browser
+ * contexts get a clock moved on that far): a test seeds "yesterday" and reads "today", and must
+ * not see the day change in between. The phone's midnight thus passes between tests, never
+ * during one. `localDate` answers relative to the day the test began.
  */
 export function anchorTestDay(): { release(): void } {
+  testShift = 0;
+  const untilMidnight = 86_400_000 - msSinceMidnight(phoneNow());
+  if (untilMidnight < MIDNIGHT_GUARD_MS) testShift = untilMidnight + 1_000;
   testStart = phoneNow();
-  return { release: () => (testStart = undefined) };
+  return {
+    release: () => {
+      testShift = 0;
+      testStart = undefined;
+    },
+  };
 }
 
 /**
@@ -77,22 +92,27 @@ function dateInZone(epochMs: number): string {
 export function offsetForPhoneTime(hhmm: string, now = Date.now()): number | undefined {
   const m = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(hhmm);
   if (!m || Number(m[1]) > 23 || Number(m[2]) > 59 || Number(m[3] ?? 0) > 59) return undefined;
+  const sinceMidnight = msSinceMidnight(now);
+  const wanted = (Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3] ?? 0)) * 1000;
+  return wanted - sinceMidnight;
+}
+
+/** Milliseconds since the last midnight in the phone's zone. */
+function msSinceMidnight(epochMs: number): number {
   const parts = new Intl.DateTimeFormat('en-GB', {
     timeZone: TIME_ZONE,
     hour: '2-digit',
     minute: '2-digit',
     second: '2-digit',
     hourCycle: 'h23',
-  }).formatToParts(new Date(now));
+  }).formatToParts(new Date(epochMs));
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const sinceMidnight = (part('hour') * 3600 + part('minute') * 60 + part('second')) * 1000;
-  const wanted = (Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3] ?? 0)) * 1000;
-  return wanted - sinceMidnight;
+  return (part('hour') * 3600 + part('minute') * 60 + part('second')) * 1000 + (epochMs % 1000);
 }
 
 /** Gives the context the phone's clock when it runs apart from the machine's. */
 export async function installPhoneClock(context: BrowserContext): Promise<void> {
-  if (phoneOffset() !== 0) await context.clock.install({ time: phoneNow() });
+  if (phoneOffset() + testShift !== 0) await context.clock.install({ time: phoneNow() });
 }
 
 /** A new browser context (a second phone) with the phone's clock. */

@@ -21,7 +21,8 @@ export const test = base.extend<{ testDay: void }>({
   baseURL: async ({}, use) => {
     await use(backendUrl());
   },
-  context: async ({ context }, use) => {
+  // After testDay, which may move the phone's clock for this test.
+  context: async ({ context, testDay: _ }, use) => {
     await installPhoneClock(context);
     await use(context);
   },
