@@ -5,7 +5,7 @@ import {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { useState } from 'react';
 import { localDateString } from '../../shared/dates';
-import type { AppLanguage } from '../../shared/l10n';
+import { useL10n } from '../../shared/l10n';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 
 /**
@@ -28,24 +28,23 @@ const IonDatetime = createComponent({
 export function QuitDatePicker(props: {
   isOpen: boolean;
   initial: string;
-  language: AppLanguage;
-  tr: (key: string) => string;
   onPick: (date: string) => void;
   onClose: () => void;
 }) {
+  const { language, tr } = useL10n();
   const [value, setValue] = useState(props.initial);
   const today = localDateString();
   return (
     <DialogFrame
       isOpen={props.isOpen}
-      title={props.tr('quitDate')}
-      label={props.tr('quitDate')}
+      title={tr('quitDate')}
+      label={tr('quitDate')}
       className="velto-date-dialog"
       onDismiss={props.onClose}
       actions={[
-        { label: props.tr('cancel'), onClick: props.onClose },
+        { label: tr('cancel'), onClick: props.onClose },
         {
-          label: props.tr('ok'),
+          label: tr('ok'),
           filled: true,
           onClick: () => {
             props.onPick(value);
@@ -60,7 +59,7 @@ export function QuitDatePicker(props: {
         min="2000-01-01"
         max={today}
         value={value}
-        locale={props.language.languageTag}
+        locale={language.languageTag}
         firstDayOfWeek={1}
         onIonChange={(ev) => {
           const picked = ev.detail.value;
