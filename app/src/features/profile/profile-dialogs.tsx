@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { AppLanguage, useL10n } from '../../shared/l10n';
-import { DialogFrame } from '../../shared/ui/dialog-frame';
+import { DialogFrame, useCancelOkActions } from '../../shared/ui/dialog-frame';
 
 /** The six languages to choose from; a choice closes the dialog. */
 export function LanguageDialog(props: { isOpen: boolean; onClose: () => void }) {
@@ -47,6 +47,7 @@ export function LogoutDialog(props: {
   onLogout: () => void;
 }) {
   const { tr } = useL10n();
+  const actions = useCancelOkActions(props.onClose, props.onLogout);
   return (
     <DialogFrame
       isOpen={props.isOpen}
@@ -54,17 +55,7 @@ export function LogoutDialog(props: {
       label={tr('logoutConfirmTitle')}
       className="velto-logout-dialog"
       onDismiss={props.onClose}
-      actions={[
-        { label: tr('cancel'), onClick: props.onClose },
-        {
-          label: tr('ok'),
-          filled: true,
-          onClick: () => {
-            props.onClose();
-            props.onLogout();
-          },
-        },
-      ]}
+      actions={actions}
     >
       <p>{tr('logoutConfirmDesc')}</p>
     </DialogFrame>

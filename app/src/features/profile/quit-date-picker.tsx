@@ -6,7 +6,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { useState } from 'react';
 import { localDateString } from '../../shared/dates';
 import { useL10n } from '../../shared/l10n';
-import { DialogFrame } from '../../shared/ui/dialog-frame';
+import { DialogFrame, useCancelOkActions } from '../../shared/ui/dialog-frame';
 
 /**
  * Ionic's date picker, bound to React here rather than taken from `@ionic/react`: every
@@ -34,6 +34,8 @@ export function QuitDatePicker(props: {
   const { language, tr } = useL10n();
   const [value, setValue] = useState(props.initial);
   const today = localDateString();
+  // The dialog closes as the date is taken; both are state changes of the same render.
+  const actions = useCancelOkActions(props.onClose, () => props.onPick(value));
   return (
     <DialogFrame
       isOpen={props.isOpen}
@@ -41,17 +43,7 @@ export function QuitDatePicker(props: {
       label={tr('quitDate')}
       className="velto-date-dialog"
       onDismiss={props.onClose}
-      actions={[
-        { label: tr('cancel'), onClick: props.onClose },
-        {
-          label: tr('ok'),
-          filled: true,
-          onClick: () => {
-            props.onPick(value);
-            props.onClose();
-          },
-        },
-      ]}
+      actions={actions}
     >
       <IonDatetime
         presentation="date"
