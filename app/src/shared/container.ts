@@ -144,7 +144,11 @@ export function useRead<T>(holder: Provider<T>): T {
 
 /** Subscribes the view to the state of a holder's controller. */
 export function useWatch<S>(holder: Provider<StateController<S>>): S {
-  const controller = useRead(holder);
+  return useWatchState(useRead(holder));
+}
+
+/** Subscribes the view to a state controller it already has (a controller's own sub-state). */
+export function useWatchState<S>(controller: StateController<S>): S {
   const get = useCallback(() => controller.state, [controller]);
   return useSyncExternalStore(controller.subscribe, get, get);
 }

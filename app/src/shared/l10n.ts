@@ -299,3 +299,16 @@ export function useL10n(): {
   );
   return { language, controller, tr: trIn, twoVersion: two };
 }
+
+/**
+ * A text with a count: the `one` text for 1, else the `other` text with "{n}" replaced by the
+ * number (languages without a plural form give both keys the same wording).
+ */
+export function countText(
+  tr: (key: TextKey) => string,
+  one: TextKey,
+  other: TextKey,
+  n: number,
+): string {
+  return n === 1 ? tr(one) : tr(other).replace('{n}', String(n));
+}

@@ -1,3 +1,4 @@
+import { connectivityProvider, FakeConnectivity } from '../shared/platform/connectivity';
 import { ApiClient, apiClientProvider } from '../shared/api-client';
 import { Container, override, type Override } from '../shared/container';
 import {
@@ -62,6 +63,7 @@ export function makeTestApp(
     override(apiClientProvider, api),
     override(credentialStorageProvider, credentials),
     override(deviceLocaleProvider, () => parseLocaleTag(options.locale ?? 'zh-CN')),
+    override(connectivityProvider, new FakeConnectivity()),
     ...(options.overrides ?? []),
   ]);
   return { container, backend, api, store, credentials, writes };

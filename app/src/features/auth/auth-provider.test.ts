@@ -8,7 +8,6 @@ import { communityProvider } from '../community/community-provider';
 import { profileProvider } from '../profile/profile-provider';
 import { updateProvider } from '../profile/update-provider';
 import { smokingProvider } from '../smoking/smoking-provider';
-import { decodeDay } from '../smoking/smoking-records';
 import { warningsProvider } from '../tips/warnings-provider';
 import {
   authProvider,
@@ -334,27 +333,26 @@ describe('logout', () => {
     expect(fresh.state.customWarnings).toEqual([expect.objectContaining({ id: 9 })]);
   });
 
-  it("does not send the previous account's queued edits after logout", async () => {
+  it("never sends the previous account's unsent changes after logout", async () => {
     const app = await restoredApp({
       credentials: { auth_token: 'tok-a' },
       store: { user_data: '{"id":1}' },
     });
-    const firstSave = deferred<ReturnType<typeof reply.json>>();
     app.backend
-      .on('POST', '/smoking/log', () => firstSave.promise)
-      .on('GET', '/smoking/today', reply.json({ log_date: '2026-12-19', count: 5 }))
+      .on('POST', '/smoking/ops', reply.offline())
       .on('POST', '/auth/login', reply.json({ token: 'tok-b', user: { id: 2 } }));
     const smoking = app.container.read(smokingProvider);
-    smoking.state = smoking.state.copyWith({
-      todayLog: decodeDay({ log_date: smoking._getTodayString(), count: 5 }),
-    });
-    const taps = [smoking.incrementToday(), smoking.incrementToday(), smoking.incrementToday()];
-    await settle();
+    await Promise.all([smoking.incrementToday(), smoking.incrementToday()]);
     await app.auth.logout();
     await app.auth.login('b@b.c', 'pw');
-    firstSave.resolve(reply.json({}));
-    await Promise.all(taps);
-    const saves = app.backend.requests.filter((r) => r.path === '/smoking/log');
-    expect(saves.map((r) => r.headers['Authorization'])).toEqual(['Bearer tok-a']);
+    app.backend.on('POST', '/smoking/ops', reply.json({ success: true, days: [] }));
+    const next = app.container.read(smokingProvider);
+    expect(next).not.toBe(smoking);
+    await next.fetchAll();
+    await settle();
+    const sends = app.backend.requests.filter((r) => r.path === '/smoking/ops');
+    expect(sends.length).toBeGreaterThan(0);
+    expect(sends.every((r) => r.headers['Authorization'] === 'Bearer tok-a')).toBe(true);
+    expect(next.unsynced.state).toBe(0);
   });
 });

@@ -17,10 +17,11 @@ import {
   remove,
   settingsOutline,
   timeOutline,
+  cloudOfflineOutline,
 } from 'ionicons/icons';
 import { useId, useState } from 'react';
-import { provider, useRead, useWatch } from '../../shared/container';
-import { useL10n, type TextKey } from '../../shared/l10n';
+import { provider, useRead, useWatch, useWatchState } from '../../shared/container';
+import { countText, useL10n, type TextKey } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { userProvider } from '../auth/auth-provider';
@@ -81,8 +82,8 @@ export function DashboardView() {
   // replaced by a fresh one.
   const _showReflectionDialog = () => setReflection((open) => open ?? { key: Date.now() });
 
-  // The dialog greets a cigarette the backend has taken; when nothing was saved (no network,
-  // a refusal, the day's limit) it would say "logged" for nothing, so the bar says so instead.
+  // The dialog greets a cigarette the phone has recorded (it is sent when the backend can be
+  // reached); only one that could not be recorded at all (the day's limit) gets the bar instead.
   const plus = async () => {
     const logged = await smoking.incrementToday();
     if (!stillShown()) return;
@@ -204,6 +205,7 @@ function TodayLogCard(props: { count: number; onPlus: () => void; onMinus: () =>
         <p className="velto-small-muted">
           {two('点击按钮快速打卡吸烟支数', 'Tap buttons to quick log cigarettes')}
         </p>
+        <UnsyncedMark />
       </div>
       <div className="velto-today-buttons">
         <button
@@ -224,6 +226,19 @@ function TodayLogCard(props: { count: number; onPlus: () => void; onMinus: () =>
         </button>
       </div>
     </IonCard>
+  );
+}
+
+/** How many changes of this phone wait for the backend; nothing once all are acknowledged. */
+function UnsyncedMark() {
+  const { tr } = useL10n();
+  const unsynced = useWatchState(useRead(smokingProvider).unsynced);
+  if (unsynced === 0) return null;
+  return (
+    <p className="velto-unsynced" role="status" data-testid="unsynced">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />{' '}
+      {countText(tr, 'unsyncedChange', 'unsyncedChanges', unsynced)}
+    </p>
   );
 }
 

@@ -1,7 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { AppLanguage, useL10n } from '../../shared/l10n';
+import { useRead, useWatchState } from '../../shared/container';
+import { AppLanguage, countText, useL10n } from '../../shared/l10n';
 import { DialogFrame, useCancelOkActions } from '../../shared/ui/dialog-frame';
+import { smokingProvider } from '../smoking/smoking-provider';
 
 /** The six languages to choose from; a choice closes the dialog. */
 export function LanguageDialog(props: { isOpen: boolean; onClose: () => void }) {
@@ -40,14 +42,24 @@ export function LanguageDialog(props: { isOpen: boolean; onClose: () => void }) 
   );
 }
 
-/** Asks before logging out; OK closes the dialog and logs out. */
+/**
+ * Asks before logging out; OK closes the dialog and logs out. Changes of the smoking log that
+ * the backend has not yet acknowledged are named, and OK discards them first: the next account
+ * must never send them.
+ */
 export function LogoutDialog(props: {
   isOpen: boolean;
   onClose: () => void;
   onLogout: () => void;
 }) {
   const { tr } = useL10n();
-  const actions = useCancelOkActions(props.onClose, props.onLogout);
+  const smoking = useRead(smokingProvider);
+  const unsent = useWatchState(smoking.unsynced) > 0 ? smoking.unsentSummary() : undefined;
+  const logout = () => {
+    if (unsent === undefined) props.onLogout();
+    else void smoking.discardUnsent().then(props.onLogout);
+  };
+  const actions = useCancelOkActions(props.onClose, logout);
   return (
     <DialogFrame
       isOpen={props.isOpen}
@@ -57,6 +69,14 @@ export function LogoutDialog(props: {
       onDismiss={props.onClose}
       actions={actions}
     >
+      {unsent && (
+        <p className="velto-logout-unsent" role="alert">
+          {unsent.cigarettes > 0
+            ? countText(tr, 'logoutUnsentCigarette', 'logoutUnsentCigarettes', unsent.cigarettes)
+            : countText(tr, 'logoutUnsentChange', 'logoutUnsentChanges', unsent.changes)}{' '}
+          {tr('logoutUnsentDiscard')}
+        </p>
+      )}
       <p>{tr('logoutConfirmDesc')}</p>
     </DialogFrame>
   );

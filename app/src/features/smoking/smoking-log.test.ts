@@ -9,7 +9,7 @@ import {
   shownRows,
   xScaleBounds,
 } from './smoking-log';
-import { decodeDay, freshestDay, makeDayRecord, type DayRecord } from './smoking-records';
+import { makeDayRecord, type DayRecord } from './smoking-records';
 
 /** Days from 2025-03-01 on, one row each, with the day of the month as the count. */
 function days(from: number, to: number): DayRecord[] {
@@ -132,26 +132,4 @@ it.each([
   [20, '超量', 'red'],
 ])('count %d is labelled %s', (c, label, tone) => {
   expect(logStatus(c)).toEqual({ label, tone });
-});
-
-describe('freshestDay', () => {
-  const opened = { log_date: '2025-03-14', count: 2, smoke_times: '08:00,09:00', note: 'old' };
-  const later = { log_date: '2025-03-14', count: 3, smoke_times: '08:00,09:00,10:00', note: '' };
-  const other = { log_date: '2025-03-13', count: 9 };
-  it.each([
-    ['today’s record once a cigarette was saved since', opened, later, [other, opened], later],
-    ['the refetched history row for an earlier day', opened, other, [other, later], later],
-    ['the row itself when nothing newer is held', opened, other, [other], opened],
-    [
-      'the row itself when it has no date',
-      { count: 1 },
-      { count: 5 },
-      [{ count: 7 }],
-      { count: 1 },
-    ],
-  ])('saves onto %s', (_name, row, todayLog, history, expected) => {
-    expect(freshestDay(decodeDay(row), decodeDay(todayLog), history.map(decodeDay))).toEqual(
-      decodeDay(expected),
-    );
-  });
 });

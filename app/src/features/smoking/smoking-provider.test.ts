@@ -1,9 +1,12 @@
+import { applyOp, MAX_DAILY_COUNT, type DayState, type SmokingOp } from '@velto/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../shared/json';
 import { deferred, reply, settle, type FakeBackend, type Reply } from '../../test/fake-backend';
 import { makeDay, makeTestApp } from '../../test/fixtures';
+import { FakeConnectivity, connectivityProvider } from '../../shared/platform/connectivity';
+import { userProvider } from '../auth/auth-provider';
 import { smokingProvider, SmokingState, type SmokingController } from './smoking-provider';
-import { decodeDay, decodeStatistics, initialStats, splitSmokeTimes } from './smoking-records';
+import { decodeStatistics, initialStats } from './smoking-records';
 
 const TODAY = '2026-12-19';
 const YESTERDAY = '2026-12-18';
@@ -23,33 +26,67 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A tiny in-process smoking backend: /smoking/log replaces a day whole, reads answer it. */
-function smokingBackend(backend: FakeBackend, days = new Map<string, JsonObject>()) {
-  const delay = () => new Promise((r) => setTimeout(r, Math.random() * 4));
+type StoredDay = DayState & { log_date: string };
+
+/**
+ * A tiny in-process smoking backend that applies each operation id once, by the shared rules;
+ * `lose` makes the next answers fail after the operations were applied (a lost answer).
+ */
+function smokingBackend(backend: FakeBackend) {
+  const days = new Map<string, StoredDay>();
+  const applied = new Set<string>();
+  const control = { days, applied, batches: [] as SmokingOp[][], lose: 0 };
+  const dayOf = (date: string): StoredDay =>
+    days.get(date) ?? {
+      log_date: date,
+      count: 0,
+      smoke_times: '',
+      note: '',
+      note_set_at: 0,
+      note_op_id: '',
+    };
+  const record = ({ log_date, count, smoke_times, note }: StoredDay) => ({
+    log_date,
+    count,
+    smoke_times,
+    note,
+  });
   backend
-    .on('POST', '/smoking/log', async (r) => {
-      await delay();
-      const day = r.json as JsonObject;
-      days.set(String(day['log_date']), day);
-      return reply.json({ success: true });
+    .on('POST', '/smoking/ops', (r) => {
+      const ops = (r.json as { ops: SmokingOp[] }).ops;
+      control.batches.push(ops);
+      for (const op of ops) {
+        if (applied.has(op.id)) continue;
+        applied.add(op.id);
+        days.set(op.log_date, applyOp(dayOf(op.log_date), op));
+      }
+      if (control.lose > 0) {
+        control.lose--;
+        return reply.offline();
+      }
+      const dates = [...new Set(ops.map((op) => op.log_date))].sort();
+      return reply.json({ success: true, days: dates.map((d) => record(dayOf(d))) });
     })
-    .on('GET', '/smoking/today', async (r) => {
-      await delay();
-      const date = new URL(r.url).searchParams.get('date') ?? '';
-      return reply.json(days.get(date) ?? makeDay({ log_date: date }));
-    })
+    .on('GET', '/smoking/today', (r) =>
+      reply.json(record(dayOf(new URL(r.url).searchParams.get('date') ?? ''))),
+    )
     .on('GET', '/smoking/stats', reply.json({ quit_days: 3, total_cigarettes_avoided: 40 }))
-    .on('GET', '/smoking/history', async () => {
-      await delay();
-      return reply.json([...days.values()]);
-    });
-  return days;
+    .on('GET', '/smoking/history', () => reply.json([...days.values()].map(record)));
+  return control;
 }
 
-function app(todayLog?: JsonObject) {
-  const test = makeTestApp({ token: 'tok' });
+const USER = { id: 7, email: 'a@example.com' };
+
+/** A signed-in account's controller; `todayLog` is what the backend answers for today. */
+async function app(todayLog?: JsonObject, store: Record<string, string | boolean> = {}) {
+  const test = makeTestApp({ token: 'tok', store });
+  test.container.read(userProvider).state = USER;
   const smoking = test.container.read(smokingProvider);
-  if (todayLog) smoking.state = smoking.state.copyWith({ todayLog: decodeDay(todayLog) });
+  if (todayLog) {
+    test.backend.on('GET', '/smoking/today', reply.json(todayLog));
+    await smoking.fetchToday();
+    test.backend.requests.length = 0;
+  }
   test.backend
     .on('POST', '/smoking/log', reply.json({ ok: true }))
     .on('GET', '/smoking/stats', reply.json({ quit_days: 5 }))
@@ -85,7 +122,7 @@ describe('SmokingState', () => {
 
 describe('fetches', () => {
   it('ask for the local date of the moment, also just after midnight', async () => {
-    const { smoking, backend } = app();
+    const { smoking, backend } = await app();
     backend
       .on('GET', '/smoking/today', reply.json(makeDay()))
       .on('GET', '/smoking/history', reply.json([]));
@@ -116,7 +153,7 @@ describe('fetches', () => {
     ['a non-JSON body', 'fetchToday', reply.text('<html>')],
     ['a transport failure', 'fetchStats', reply.offline()],
   ])('leave the state unchanged on %s', async (_, operation, answer) => {
-    const { smoking, backend } = app(makeDay({ count: 4 }));
+    const { smoking, backend } = await app(makeDay({ count: 4 }));
     smoking.state = smoking.state.copyWith({
       history: [makeDay()],
       stats: decodeStatistics({ quit_days: 9 }),
@@ -136,7 +173,7 @@ describe('fetches', () => {
   });
 
   it('keep the records whole as the backend sent them, in its order', async () => {
-    const { smoking, backend } = app();
+    const { smoking, backend } = await app();
     const rows = [makeDay({ log_date: '2026-12-17', extra: 1 }), makeDay({ log_date: TODAY })];
     backend.on('GET', '/smoking/history', reply.json(rows));
     backend.on('GET', '/smoking/stats', reply.json({ money_saved: 12.5, streak_smoke_free: 2 }));
@@ -151,7 +188,7 @@ describe('fetches', () => {
   });
 
   it('fetchAll starts all three at once, shows loading until the last, and ends idle when they fail', async () => {
-    const { smoking, backend } = app();
+    const { smoking, backend } = await app();
     const today = deferred<Reply>();
     backend
       .on('GET', '/smoking/today', () => today.promise)
@@ -172,7 +209,7 @@ describe('fetches', () => {
   });
 
   it('fetchAll keeps what each fetch brought when they finish in any order', async () => {
-    const { smoking, backend } = app();
+    const { smoking, backend } = await app();
     const stats = deferred<Reply>();
     backend
       .on('GET', '/smoking/today', reply.json(makeDay({ count: 2 })))
@@ -192,7 +229,7 @@ describe('fetches', () => {
 
 describe('logSmoke', () => {
   it('sends the four values in order, then refreshes statistics and the 30-day history', async () => {
-    const { smoking, backend } = app(makeDay());
+    const { smoking, backend } = await app(makeDay());
     await smoking.logSmoke(TODAY, 2, '07:10,07:55', 'after lunch');
     expect(backend.calls).toEqual([
       'POST /smoking/log',
@@ -211,361 +248,256 @@ describe('logSmoke', () => {
     expect(smoking.state.stats).toMatchObject({ quit_days: 5 });
   });
 
-  it('leaves todayLog alone for another day but still refreshes', async () => {
-    const { smoking, backend } = app(makeDay({ count: 3 }));
+  it('leaves todayLog alone for another day, and everything when the backend refuses', async () => {
+    const { smoking, backend } = await app(makeDay({ count: 3 }));
     await smoking.logSmoke('2026-12-10', 1, '09:00', 'old day');
     expect(smoking.state.todayLog).toEqual(makeDay({ count: 3 }));
-    expect(backend.calls).toHaveLength(3);
-  });
-
-  it('compares the date after the answer, so a save answered after midnight is not today', async () => {
-    const { smoking, backend } = app(makeDay({ log_date: YESTERDAY }));
-    setClock(YESTERDAY, '23:59');
-    const answer = deferred<Reply>();
-    backend.on('POST', '/smoking/log', () => answer.promise);
-    const done = smoking.logSmoke(YESTERDAY, 4, '', '');
-    await settle();
-    setClock(TODAY, '00:00');
-    answer.resolve(reply.json({}));
-    await done;
-    expect(smoking.state.todayLog).toEqual(makeDay({ log_date: YESTERDAY }));
-  });
-
-  it.each([
-    ['refused', reply.json({ error: 'bad' }, 400)],
-    ['unreachable', reply.offline()],
-  ])('changes nothing and refreshes nothing when the backend is %s', async (_, answer) => {
-    const { smoking, backend } = app(makeDay({ count: 1 }));
-    backend.on('POST', '/smoking/log', answer);
+    backend.on('POST', '/smoking/log', reply.json({ error: 'bad' }, 400));
     const before = smoking.state;
     await smoking.logSmoke(TODAY, 2, '08:00,08:05', '');
     expect(smoking.state).toBe(before);
-    expect(backend.calls).toEqual(['POST /smoking/log']);
-  });
-
-  it('keeps the saved day when the refresh after it fails', async () => {
-    const { smoking, backend } = app(makeDay());
-    backend
-      .on('GET', '/smoking/stats', reply.offline())
-      .on('GET', '/smoking/history', reply.offline());
-    await smoking.logSmoke(TODAY, 1, '08:05', '');
-    expect(smoking.state.todayLog).toMatchObject({ count: 1 });
-    expect(smoking.state.stats).toEqual(new SmokingState().stats);
   });
 });
 
-describe('saveNote', () => {
-  it("puts today's note behind a save still under way, keeping its cigarette", async () => {
-    const { smoking, backend } = app(makeDay({ count: 1, smoke_times: '07:00' }));
-    const first = deferred<Reply>();
-    backend.on('POST', '/smoking/log', () => first.promise);
-    const tap = smoking.incrementToday();
-    await settle();
-    // The dialog was opened on the row as it was before the tap.
-    const note = smoking.saveNote(makeDay({ count: 1, smoke_times: '07:00' }), 'tired');
-    backend.on('POST', '/smoking/log', reply.json({ ok: true }));
-    first.resolve(reply.json({ ok: true }));
-    await Promise.all([tap, note]);
-    expect(JSON.parse(String(posted(backend)[1]))).toEqual({
+describe('edits as operations', () => {
+  const ops = (batch: SmokingOp[] | undefined) =>
+    (batch ?? []).map(({ kind, log_date, ...rest }) => ({
+      kind,
+      log_date,
+      ...('time' in rest ? { time: rest.time } : {}),
+    }));
+
+  it('a tap is shown and kept on the phone before the backend answers, and leaves the outbox once acknowledged', async () => {
+    const { smoking, backend, store } = await app(
+      makeDay({ count: 2, smoke_times: '07:10,07:55' }),
+    );
+    const server = smokingBackend(backend);
+    server.days.set(TODAY, {
       log_date: TODAY,
       count: 2,
-      smoke_times: '07:00,08:05',
-      note: 'tired',
+      smoke_times: '07:10,07:55',
+      note: '',
+      note_set_at: 0,
+      note_op_id: '',
     });
-  });
-
-  it("saves another day's note onto that day's freshest history row", async () => {
-    const { smoking, backend } = app(makeDay());
-    const opened = makeDay({ log_date: YESTERDAY, count: 1, smoke_times: '22:00', note: 'a' });
-    const fresher = makeDay({ log_date: YESTERDAY, count: 2, smoke_times: '22:00,23:00' });
-    smoking.state = smoking.state.copyWith({ history: [opened, fresher] });
-    await smoking.saveNote(opened, 'b');
-    expect(JSON.parse(String(posted(backend)[0]))).toEqual({ ...fresher, note: 'b' });
-  });
-});
-
-describe('answers that cannot be right', () => {
-  it.each(['2025-13-45', YESTERDAY, ''])(
-    "takes a today answer dated %j for no day's record and sends nothing on the tap",
-    async (date) => {
-      const { smoking, backend } = app();
-      backend.on('GET', '/smoking/today', reply.json({ log_date: date, count: 57 }));
-      await smoking.fetchToday();
-      expect(smoking.state.todayLog).toEqual(new SmokingState().todayLog);
-      expect(await smoking.incrementToday()).toBe(false);
-      expect(posted(backend)).toEqual([]);
-    },
-  );
-
-  it('sends nothing beyond the most the backend stores in a day', async () => {
-    const { smoking, backend } = app(makeDay({ log_date: TODAY, count: 1000 }));
-    expect(await smoking.incrementToday()).toBe(false);
-    expect(posted(backend)).toEqual([]);
-  });
-
-  it('answers whether the cigarette was saved: a refused or failed save is no success', async () => {
-    const { smoking, backend } = app(makeDay({ log_date: TODAY, count: 1 }));
-    backend.on('POST', '/smoking/log', reply.json({ error: 'down' }, 503));
-    expect(await smoking.incrementToday()).toBe(false);
-    expect(smoking.state.todayLog.count).toBe(1);
-    backend.on('POST', '/smoking/log', reply.json({ ok: true }));
-    expect(await smoking.incrementToday()).toBe(true);
-    expect(smoking.state.todayLog.count).toBe(2);
-  });
-
-  it('says why a note was not saved: refused, or a day with an unreadable date', async () => {
-    const { smoking, backend } = app(makeDay());
-    backend.on('POST', '/smoking/log', reply.json({ error: 'note too long' }, 400));
-    expect(await smoking.saveNote(makeDay({ log_date: YESTERDAY }), 'n')).toBe(
-      '备注保存失败: Exception: note too long',
-    );
-    expect(await smoking.saveNote(makeDay({ log_date: '2025-13-45' }), 'n')).toBe(
-      '备注保存失败: 日期无法识别',
-    );
-    expect(posted(backend)).toHaveLength(1);
-    backend.on('POST', '/smoking/log', reply.json({ ok: true }));
-    expect(await smoking.saveNote(makeDay({ log_date: YESTERDAY }), 'n')).toBeUndefined();
-  });
-
-  it('tells while a history request is under way, also when it fails', async () => {
-    const { smoking, backend } = app();
     const answer = deferred<Reply>();
-    backend.on('GET', '/smoking/history', () => answer.promise);
-    const fetching = smoking.fetchHistory();
-    expect(smoking.fetchingHistory.state).toBe(true);
-    answer.resolve(reply.json({ error: 'down' }, 500));
-    await fetching;
-    expect(smoking.fetchingHistory.state).toBe(false);
-  });
-});
-
-describe("edits of today's log", () => {
-  const today = (fields: JsonObject) => ({ log_date: TODAY, note: '', ...fields });
-
-  it.each<[string, JsonObject, string, 'incrementToday' | 'decrementToday', number, string]>([
-    ['first of the day', today({ count: 0 }), '08:05', 'incrementToday', 1, '08:05'],
-    [
-      'third of the day',
-      today({ count: 2, smoke_times: '07:10,07:55' }),
-      '13:20',
-      'incrementToday',
-      3,
-      '07:10,07:55,13:20',
-    ],
-    [
-      'with more times than cigarettes',
-      today({ count: 1, smoke_times: '07:00,07:30' }),
-      '09:00',
-      'incrementToday',
-      2,
-      '07:00,07:30,09:00',
-    ],
-    [
-      'one fewer of three',
-      today({ count: 3, smoke_times: '08:10,09:20,10:30' }),
-      '11:00',
-      'decrementToday',
-      2,
-      '08:10,09:20',
-    ],
-    ['the last one', today({ count: 1, smoke_times: '08:10' }), '11:00', 'decrementToday', 0, ''],
-    ['without times', today({ count: 2, smoke_times: '' }), '11:00', 'decrementToday', 1, ''],
-    [
-      'dropping the last entry, not the latest time',
-      today({ count: 2, smoke_times: '10:00,09:00' }),
-      '11:00',
-      'decrementToday',
-      1,
-      '10:00',
-    ],
-  ])('%s', async (_, day, time, operation, count, smokeTimes) => {
-    const { smoking, backend } = app({ ...day, note: 'kept' });
-    setClock(TODAY, time);
-    await smoking[operation]();
-    expect(backend.last('POST')?.json).toEqual({
-      log_date: TODAY,
-      count,
-      smoke_times: smokeTimes,
-      note: 'kept',
-    });
-    expect(smoking.state.todayLog).toEqual({
-      log_date: TODAY,
-      count,
-      smoke_times: smokeTimes,
-      note: 'kept',
-    });
-  });
-
-  it.each([0, -1])('decrement at count %i sends nothing and changes nothing', async (count) => {
-    const { smoking, backend } = app(today({ count }));
-    const before = smoking.state;
-    await smoking.decrementToday();
-    expect(backend.requests).toEqual([]);
-    expect(smoking.state).toBe(before);
-  });
-
-  it.each(['calm after the walk', ''])(
-    'updateTodayNote(%j) replaces the note and keeps count and times',
-    async (note) => {
-      const { smoking, backend } = app(
-        today({ count: 2, smoke_times: '07:10,07:55', note: 'old' }),
-      );
-      await smoking.updateTodayNote(note);
-      expect(backend.last('POST')?.body).toBe(
-        JSON.stringify({ log_date: TODAY, count: 2, smoke_times: '07:10,07:55', note }),
-      );
-    },
-  );
-
-  it('lose no cigarette on ten quick taps', async () => {
-    const { smoking, backend } = app();
-    const days = smokingBackend(backend);
-    await smoking.fetchAll();
-    await Promise.all(Array.from({ length: 10 }, () => smoking.incrementToday()));
-    expect(days.get(TODAY)?.['count']).toBe(10);
-    expect(splitSmokeTimes(String(days.get(TODAY)?.['smoke_times']))).toHaveLength(10);
-    expect(smoking.state.todayLog.count).toBe(10);
-    const counts = posted(backend).map((b) => JSON.parse(String(b)).count);
-    expect(counts).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-  });
-
-  it.each([
-    ['after the first fetch', true],
-    ['before any fetch, from the placeholder', false],
-  ])(
-    'add exactly ten to a day that already has three on ten quick taps (%s)',
-    async (_, fetched) => {
-      const { smoking, backend } = app();
-      const days = smokingBackend(
-        backend,
-        new Map([[TODAY, makeDay({ count: 3, smoke_times: '06:00,06:30,07:00', note: 'n' })]]),
-      );
-      if (fetched) await smoking.fetchAll();
-      await Promise.all(Array.from({ length: 10 }, () => smoking.incrementToday()));
-      expect(days.get(TODAY)).toMatchObject({ count: 13, note: 'n' });
-      expect(splitSmokeTimes(String(days.get(TODAY)?.['smoke_times']))).toHaveLength(13);
-      expect(posted(backend).map((b) => JSON.parse(String(b)).count)).toEqual([
-        4, 5, 6, 7, 8, 9, 10, 11, 12, 13,
-      ]);
-      expect(backend.calls.filter((c) => c.startsWith('GET /smoking/today'))).toHaveLength(1);
-      expect(smoking.state.todayLog.count).toBe(13);
-    },
-  );
-
-  it('record each cigarette at the time of its tap, also while an earlier save is slow', async () => {
-    const { smoking, backend } = app(today({ count: 0 }));
-    const firstSave = deferred<Reply>();
-    let saves = 0;
-    backend.on('POST', '/smoking/log', () =>
-      ++saves === 1 ? firstSave.promise : reply.json({ ok: true }),
+    backend.on('POST', '/smoking/ops', () => answer.promise);
+    setClock(TODAY, '13:20');
+    expect(await smoking.incrementToday()).toBe(true);
+    expect(smoking.state.todayLog).toMatchObject({ count: 3, smoke_times: '07:10,07:55,13:20' });
+    expect(smoking.unsynced.state).toBe(1);
+    const kept = JSON.parse(store.getString('smoking_outbox_7') ?? '[]') as SmokingOp[];
+    expect(ops(kept)).toEqual([{ kind: 'smoke', log_date: TODAY, time: '13:20' }]);
+    expect(kept[0]?.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    setClock(TODAY, '08:05');
-    const first = smoking.incrementToday();
-    setClock(TODAY, '08:06');
-    const second = smoking.incrementToday();
+
+    answer.resolve(
+      reply.json({
+        success: true,
+        days: [makeDay({ count: 3, smoke_times: '07:10,07:55,13:20' })],
+      }),
+    );
     await settle();
-    setClock(TODAY, '08:40');
-    firstSave.resolve(reply.json({ ok: true }));
-    await Promise.all([first, second]);
-    expect(smoking.state.todayLog.smoke_times).toBe('08:05,08:06');
-  });
-
-  it('apply a quick plus, minus and note in the order tapped', async () => {
-    const { smoking, backend } = app();
-    smokingBackend(backend, new Map([[TODAY, makeDay({ count: 1, smoke_times: '07:00' })]]));
-    await smoking.fetchToday();
-    setClock(TODAY, '09:30');
-    await Promise.all([
-      smoking.incrementToday(),
-      smoking.incrementToday(),
-      smoking.decrementToday(),
-      smoking.updateTodayNote('stress'),
-    ]);
-    expect(smoking.state.todayLog).toEqual({
-      log_date: TODAY,
-      count: 2,
-      smoke_times: '07:00,09:30',
-      note: 'stress',
-    });
-  });
-
-  it('go on after an edit the backend refused', async () => {
-    const { smoking, backend } = app(today({ count: 4, smoke_times: '' }));
-    let calls = 0;
-    backend.on('POST', '/smoking/log', () => (++calls === 1 ? reply.offline() : reply.json({})));
-    await Promise.all([smoking.incrementToday(), smoking.incrementToday()]);
-    expect(posted(backend).map((b) => JSON.parse(String(b)).count)).toEqual([5, 5]);
-    expect(smoking.state.todayLog.count).toBe(5);
-  });
-
-  it.each([
-    ['before the first fetch', undefined],
-    [
-      "with yesterday's record after midnight",
-      makeDay({ log_date: YESTERDAY, count: 6, smoke_times: '23:00' }),
-    ],
-  ])('fetch today first when todayLog is not today (%s)', async (_, stale) => {
-    const { smoking, backend } = app(stale);
-    const days = smokingBackend(
-      backend,
-      new Map([[TODAY, makeDay({ count: 2, smoke_times: '00:10,07:00', note: 'n' })]]),
-    );
-    await smoking.incrementToday();
-    expect(backend.calls.slice(0, 2)).toEqual([
+    expect(smoking.unsynced.state).toBe(0);
+    expect(store.containsKey('smoking_outbox_7')).toBe(false);
+    expect(smoking.state.todayLog).toMatchObject({ count: 3, smoke_times: '07:10,07:55,13:20' });
+    expect(backend.calls).toEqual([
+      'POST /smoking/ops',
       `GET /smoking/today?date=${TODAY}`,
-      'POST /smoking/log',
+      `GET /smoking/stats?local_date=${TODAY}`,
+      `GET /smoking/history?days=30&local_date=${TODAY}`,
     ]);
-    expect(days.get(TODAY)).toEqual({
+  });
+
+  it('offline taps wait, are sent in order at the next chance, and count once however often they are sent', async () => {
+    const { smoking, backend, container } = await app(makeDay());
+    backend.on('POST', '/smoking/ops', reply.offline());
+    for (const time of ['08:00', '09:00', '10:00']) {
+      setClock(TODAY, time);
+      await smoking.incrementToday();
+    }
+    await smoking.updateTodayNote('stressful morning');
+    await settle();
+    expect(smoking.state.todayLog).toMatchObject({
+      count: 3,
+      smoke_times: '08:00,09:00,10:00',
+      note: 'stressful morning',
+    });
+    expect(smoking.unsynced.state).toBe(4);
+
+    // Back online, but the first answer is lost after the backend applied the batch.
+    const online = smokingBackend(backend);
+    online.lose = 1;
+    (container.read(connectivityProvider) as FakeConnectivity).chance();
+    await settle();
+    expect(smoking.unsynced.state).toBe(4);
+    expect(smoking.state.todayLog.count).toBe(3);
+    await smoking.fetchAll();
+    await settle();
+    expect(online.batches).toHaveLength(2);
+    expect(online.batches[1]?.map((op) => op.id)).toEqual(online.batches[0]?.map((op) => op.id));
+    expect(online.days.get(TODAY)).toMatchObject({
+      count: 3,
+      smoke_times: '08:00,09:00,10:00',
+      note: 'stressful morning',
+    });
+    expect(smoking.unsynced.state).toBe(0);
+    expect(smoking.state.todayLog).toMatchObject({ count: 3, note: 'stressful morning' });
+  });
+
+  it('a read that overlapped a send is not folded again (no cigarette counted twice)', async () => {
+    const { smoking, backend } = await app(makeDay());
+    const server = smokingBackend(backend);
+    const answer = deferred<Reply>();
+    backend.on('POST', '/smoking/ops', (r) => {
+      const batch = (r.json as { ops: SmokingOp[] }).ops;
+      for (const op of batch)
+        server.days.set(
+          op.log_date,
+          applyOp(
+            server.days.get(op.log_date) ?? {
+              log_date: TODAY,
+              count: 0,
+              smoke_times: '',
+              note: '',
+              note_set_at: 0,
+              note_op_id: '',
+            },
+            op,
+          ),
+        );
+      return answer.promise;
+    });
+    await smoking.incrementToday();
+    // The backend has applied it; a refresh reads it while the answer is still under way.
+    await smoking.fetchToday();
+    expect(smoking.state.todayLog.count).toBe(1);
+    answer.resolve(
+      reply.json({ success: true, days: [makeDay({ count: 1, smoke_times: '08:05' })] }),
+    );
+    await settle();
+    expect(smoking.state.todayLog.count).toBe(1);
+  });
+
+  it.each<[string, Reply, number]>([
+    ['a refusal the backend will repeat is dropped', reply.json({ error: 'bad' }, 400), 0],
+    ['a server error is kept for later', reply.json({ error: 'down' }, 503), 1],
+    ['an answer that confirms nothing is kept', reply.json({ ok: true }), 1],
+  ])('%s', async (_, answer, left) => {
+    const { smoking, backend } = await app(makeDay());
+    backend.on('POST', '/smoking/ops', answer);
+    await smoking.incrementToday();
+    await settle();
+    expect(smoking.unsynced.state).toBe(left);
+  });
+
+  it("minus takes back the last time; at 0, or without today's record, it records nothing", async () => {
+    const { smoking, backend } = await app(makeDay({ count: 1, smoke_times: '08:10' }));
+    smokingBackend(backend).days.set(TODAY, {
+      log_date: TODAY,
+      count: 1,
+      smoke_times: '08:10',
+      note: '',
+      note_set_at: 0,
+      note_op_id: '',
+    });
+    await smoking.decrementToday();
+    expect(smoking.state.todayLog).toMatchObject({ count: 0, smoke_times: '' });
+    await settle();
+    backend.requests.length = 0;
+    await smoking.decrementToday();
+    expect(smoking.unsynced.state).toBe(0);
+    expect(backend.calls).toEqual([]);
+
+    const fresh = await app();
+    fresh.backend.on('GET', '/smoking/today', reply.offline());
+    await fresh.smoking.decrementToday();
+    expect(fresh.backend.calls).toEqual([`GET /smoking/today?date=${TODAY}`]);
+    expect(fresh.smoking.unsynced.state).toBe(0);
+  });
+
+  it('before any answer a tap counts from zero for today, and nothing beyond the day limit is recorded', async () => {
+    const { smoking, backend } = await app();
+    backend.on('POST', '/smoking/ops', reply.offline());
+    await smoking.incrementToday();
+    expect(smoking.state.todayLog).toMatchObject({
+      log_date: TODAY,
+      count: 1,
+      smoke_times: '08:05',
+    });
+
+    const full = await app(makeDay({ count: MAX_DAILY_COUNT }));
+    expect(await full.smoking.incrementToday()).toBe(false);
+    expect(full.smoking.unsynced.state).toBe(0);
+  });
+
+  it('ten quick taps are ten cigarettes at the backend', async () => {
+    const { smoking, backend } = await app(makeDay({ count: 3 }));
+    const server = smokingBackend(backend);
+    server.days.set(TODAY, {
       log_date: TODAY,
       count: 3,
-      smoke_times: '00:10,07:00,08:05',
-      note: 'n',
+      smoke_times: '',
+      note: '',
+      note_set_at: 0,
+      note_op_id: '',
     });
-  });
-
-  it.each<[string, Reply]>([
-    ['fails', reply.offline()],
-    ['answers nothing', reply.empty()],
-    ['answers the wrong kind', reply.json([])],
-  ])('send nothing when the fetch of today %s', async (_, answer) => {
-    const { smoking, backend } = app();
-    backend.on('GET', '/smoking/today', answer);
-    await smoking.incrementToday();
-    await smoking.updateTodayNote('x');
-    expect(backend.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
-    expect(smoking.state.todayLog).toEqual(new SmokingState().todayLog);
-  });
-
-  it('do not let an older answer for today undo a newer save', async () => {
-    const { smoking, backend } = app(today({ count: 1, smoke_times: '07:00' }));
-    const slowToday = deferred<Reply>();
-    backend.on('GET', '/smoking/today', () => slowToday.promise);
-    const fetching = smoking.fetchToday();
-    await smoking.incrementToday();
-    slowToday.resolve(reply.json(today({ count: 1, smoke_times: '07:00' })));
-    await fetching;
-    expect(smoking.state.todayLog.count).toBe(2);
-    backend.on(
-      'GET',
-      '/smoking/today',
-      reply.json(today({ count: 2, smoke_times: '07:00,08:05' })),
-    );
-    await smoking.incrementToday();
-    expect(smoking.state.todayLog.smoke_times).toBe('07:00,08:05,08:05');
-  });
-
-  it('resolve only after statistics and history were fetched again', async () => {
-    const { smoking, backend } = app(today({ count: 0 }));
-    const history = deferred<Reply>();
-    backend.on('GET', '/smoking/history', () => history.promise);
-    let finished = false;
-    const done = smoking.incrementToday().then(() => (finished = true));
+    await Promise.all(Array.from({ length: 10 }, () => smoking.incrementToday()));
     await settle();
-    expect(finished).toBe(false);
-    expect(smoking.state.todayLog.count).toBe(1);
-    history.resolve(reply.json([]));
-    await done;
-    expect(finished).toBe(true);
+    expect(server.days.get(TODAY)?.count).toBe(13);
+    expect(server.applied.size).toBe(10);
+    expect(smoking.state.todayLog.count).toBe(13);
+  });
+
+  it('a note for another day is an operation for that day; an unreadable date is refused', async () => {
+    const { smoking, backend } = await app(makeDay());
+    const server = smokingBackend(backend);
+    expect(
+      await smoking.saveNote(makeDay({ log_date: YESTERDAY, count: 2 }), 'walked instead'),
+    ).toBeUndefined();
+    await settle();
+    expect(server.days.get(YESTERDAY)).toMatchObject({ note: 'walked instead', count: 0 });
+    expect(await smoking.saveNote(makeDay({ log_date: '2025-13-45' }), 'x')).toBe(
+      '备注保存失败: 日期无法识别',
+    );
+  });
+
+  it("the outbox is the account's own: the same account finds it after a restart, another never sees it", async () => {
+    const first = await app(makeDay());
+    first.backend.on('POST', '/smoking/ops', reply.offline());
+    await first.smoking.incrementToday();
+    const stored = { smoking_outbox_7: first.store.getString('smoking_outbox_7') ?? '' };
+
+    const again = await app(undefined, stored);
+    expect(again.smoking.unsynced.state).toBe(1);
+    expect(again.smoking.state.todayLog.count).toBe(1);
+
+    const other = makeTestApp({ token: 'tok', store: stored });
+    other.container.read(userProvider).state = { id: 8 };
+    const theirs = other.container.read(smokingProvider);
+    expect(theirs.unsynced.state).toBe(0);
+    expect(theirs.state.todayLog.count).toBe(0);
+    await theirs.fetchAll();
+    expect(other.backend.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+  });
+
+  it('discarding at logout forgets the unsent changes; a dropped controller sends nothing more', async () => {
+    const { smoking, backend, store, container } = await app(makeDay());
+    backend.on('POST', '/smoking/ops', reply.offline());
+    await smoking.incrementToday();
+    await smoking.updateTodayNote('n');
+    expect(smoking.unsentSummary()).toEqual({ changes: 2, cigarettes: 1 });
+    await smoking.discardUnsent();
+    expect(store.containsKey('smoking_outbox_7')).toBe(false);
+    expect(smoking.unsynced.state).toBe(0);
+
+    await smoking.incrementToday();
+    smoking.dispose();
+    backend.requests.length = 0;
+    (container.read(connectivityProvider) as FakeConnectivity).chance();
+    await settle();
+    expect(backend.calls).toEqual([]);
   });
 });
 

@@ -1,18 +1,21 @@
-import { apiClientProvider, errorText, type ApiClient } from '../../shared/api-client';
+import { applyOps, MAX_OPS_PER_BATCH, type SmokingOp } from '@velto/contract';
+import { ApiError, apiClientProvider, errorText, type ApiClient } from '../../shared/api-client';
 import { StateController } from '../../shared/container';
 import { sessionScopedProvider } from '../../shared/session-scope';
 import { localDateString, localTimeString } from '../../shared/dates';
 import { isJsonObject } from '../../shared/json';
+import { connectivityProvider, type Connectivity } from '../../shared/platform/connectivity';
+import { sharedPreferencesProvider } from '../../shared/platform/key-value-store';
+import { userProvider } from '../auth/auth-provider';
+import { newOpId, outboxKey, SmokingOutbox } from './smoking-outbox';
 import {
   decodeDay,
-  freshestDay,
   decodeStatistics,
   initialStats,
   initialTodayLog,
   isLocalDate,
   makeDayRecord,
   MAX_DAILY_COUNT,
-  splitSmokeTimes,
   type DayRecord,
   type StatisticsRecord,
 } from './smoking-records';
@@ -29,9 +32,13 @@ import {
  *   `incrementToday()`, `decrementToday()`, `updateTodayNote(note)`, `saveNote(day, note)`,
  *   `_getTodayString()`.
  *
- * Edits of today's log run one after another, each computed from the `todayLog` that the edit
- * before it left, and an edit made while `todayLog` is not today's record first fetches today's
- * record (and sends nothing when that fails), so quick taps and a stale day lose no cigarettes.
+ * Every edit (a cigarette, one taken back, a note) is an operation with an id made here, kept
+ * in the account's outbox (smoking-outbox.ts) before anything is sent and shown at once: the
+ * state is the backend's confirmed records with the unsent operations applied by the rules both
+ * sides share. The outbox is sent in order whenever there is a chance (each edit, each full
+ * refresh, a reconnect or resume) and an operation leaves it only once the backend has
+ * acknowledged its id, which it applies at most once; so no tap is lost offline, none counts
+ * twice when an answer is lost, and two phones of one account add up.
  */
 
 export type { DayRecord, StatisticsRecord } from './smoking-records';
@@ -59,36 +66,50 @@ export class SmokingState {
   }
 }
 
-/** The four values of one save. */
-interface SaveRecord {
-  logDate: string;
-  count: number;
-  smokeTimes: string;
-  note: string;
+type Confirmed = { today: DayRecord; history: readonly DayRecord[] };
+
+export interface SmokingDeps {
+  /** The API client current at each request. */
+  api: () => ApiClient;
+  /** The signed-in account's unsent operations. */
+  outbox: SmokingOutbox;
+  /** Moments worth sending again (reconnect, resume). */
+  connectivity: Connectivity;
 }
 
-type SaveResult = { kind: 'saved' } | { kind: 'skipped' } | { kind: 'refused'; error: unknown };
+/** A refusal the backend will repeat whatever the retry: the batch can never be applied. */
+const isFinalRefusal = (error: unknown) =>
+  error instanceof ApiError && (error.status === 400 || error.status === 413);
 
 export class SmokingController extends StateController<SmokingState> {
-  // Today's-log edits wait here for the edit before them.
-  private editQueue: Promise<unknown> = Promise.resolve();
-  // Bumped whenever a save replaces todayLog; a /smoking/today answer requested before that
-  // describes the day as it was and must not replace the newer record.
-  private todayRevision = 0;
-  // Set when the container drops this controller (logout): edits still queued are not sent,
-  // since they were computed from the previous account's day.
+  // The backend's own records, before this device's unsent operations are folded in; the
+  // state shows them with the operations applied.
+  private confirmed: Confirmed = { today: initialTodayLog, history: [] };
+  // Bumped when an operations request starts and when it ends. A read of today or the history
+  // that overlapped one may or may not include its operations, and folding the outbox onto it
+  // could count them twice: such an answer is dropped, and the sync reads again once done.
+  private opsRevision = 0;
+  private syncing: Promise<void> | undefined;
+  // Set when the container drops this controller (logout): nothing more is sent or shown.
   private disposed = false;
+  private readonly stopListening: () => void;
   // History requests under way; several may overlap (a chip tap during a refresh).
   private historyRequests = 0;
   /** True while a history request is under way: the log shows its busy indicator only then. */
   readonly fetchingHistory = new StateController(false);
+  /** How many changes of this device the backend has not yet acknowledged. */
+  readonly unsynced: StateController<number>;
 
-  constructor(private readonly api: () => ApiClient) {
+  constructor(private readonly deps: SmokingDeps) {
     super(new SmokingState());
+    this.unsynced = new StateController(deps.outbox.ops.length);
+    this.show();
+    this.stopListening = deps.connectivity.onChance(() => void this.sync());
   }
 
   dispose(): void {
     this.disposed = true;
+    this.stopListening();
   }
 
   /** The local date string of now, computed afresh at every use. */
@@ -98,6 +119,8 @@ export class SmokingController extends StateController<SmokingState> {
 
   async fetchAll(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true });
+    // Every full refresh (start, tab switch, pull) is also a chance to send what waits.
+    void this.sync();
     await Promise.all([this.fetchToday(), this.fetchHistory(), this.fetchStats()]);
     this.state = this.state.copyWith({ isLoading: false });
   }
@@ -109,16 +132,17 @@ export class SmokingController extends StateController<SmokingState> {
   async fetchHistory({ days = 30 }: { days?: number } = {}): Promise<void> {
     this.historyRequests++;
     this.fetchingHistory.state = true;
+    const revision = this.readRevision();
     try {
-      const answer = await this.api().get(
-        `/smoking/history?days=${days}&local_date=${this._getTodayString()}`,
-      );
+      const answer = await this.deps
+        .api()
+        .get(`/smoking/history?days=${days}&local_date=${this._getTodayString()}`);
       if (answer === undefined) return;
       if (!Array.isArray(answer)) throw new TypeError('history answer is not an array');
+      if (!this.stillCurrent(revision)) return;
       // A row that is no object becomes an empty day, which every reader shows with its defaults.
-      this.state = this.state.copyWith({
-        history: answer.map(decodeDay),
-      });
+      this.confirmed = { ...this.confirmed, history: answer.map(decodeDay) };
+      this.show();
     } catch {
       // Failures leave the history as it was; the views show the last good answer.
     } finally {
@@ -129,7 +153,9 @@ export class SmokingController extends StateController<SmokingState> {
 
   async fetchStats(): Promise<void> {
     try {
-      const answer = await this.api().get(`/smoking/stats?local_date=${this._getTodayString()}`);
+      const answer = await this.deps
+        .api()
+        .get(`/smoking/stats?local_date=${this._getTodayString()}`);
       if (answer === undefined) return;
       if (!isJsonObject(answer)) throw new TypeError('stats answer is not an object');
       this.state = this.state.copyWith({ stats: decodeStatistics(answer) });
@@ -138,153 +164,203 @@ export class SmokingController extends StateController<SmokingState> {
     }
   }
 
-  /** Saves one day's record whole; for today it also becomes `todayLog`. */
+  /**
+   * Replaces one day's record whole at the backend (after everything this device still has to
+   * send); for today it also becomes the confirmed today.
+   */
   async logSmoke(logDate: string, count: number, smokeTimes: string, note: string): Promise<void> {
-    await this.edit(() => ({ logDate, count, smokeTimes, note }));
+    await this.sync();
+    const body = makeDayRecord({ log_date: logDate, count, smoke_times: smokeTimes, note });
+    try {
+      this.opsRevision++;
+      await this.deps.api().post('/smoking/log', { ...body });
+    } catch {
+      return;
+    } finally {
+      this.opsRevision++;
+    }
+    if (this.disposed) return;
+    this.takeConfirmed([body]);
+    await this.fetchStats();
+    await this.fetchHistory();
   }
 
-  /** One more cigarette now; true once the backend has it, false when nothing was saved. */
+  /**
+   * One more cigarette now, recorded on the phone at once and sent when the backend can be
+   * reached; false only when nothing was recorded (the day's limit, a store that refused).
+   */
   async incrementToday(): Promise<boolean> {
-    // The time of the tap, not of the moment the edit's turn comes behind slower saves.
-    const now = localTimeString();
-    const result = await this.editToday((today) => {
-      // The backend stores no more in a day; a further tap sends nothing.
-      if (today.count >= MAX_DAILY_COUNT) return undefined;
-      const smokeTimes = today.smoke_times;
-      return {
-        count: today.count + 1,
-        smokeTimes: smokeTimes === '' ? now : `${smokeTimes},${now}`,
-        note: today.note,
-      };
-    });
-    return result.kind === 'saved';
+    // The time of the tap, whatever happens after.
+    const time = localTimeString();
+    const today = this._getTodayString();
+    const shown = this.state.todayLog;
+    // The backend stores no more in a day; a further tap records nothing.
+    if (shown.log_date === today && shown.count >= MAX_DAILY_COUNT) return false;
+    return (
+      (await this.record({ id: newOpId(), kind: 'smoke', log_date: today, time })) === undefined
+    );
   }
 
-  /** One cigarette fewer, dropping the last time logged; nothing is sent at count 0. */
+  /** One cigarette fewer, dropping the last time logged; nothing is recorded at count 0. */
   async decrementToday(): Promise<void> {
-    await this.editToday((today) => {
-      const count = today.count;
-      if (count <= 0) return undefined;
-      const entries = splitSmokeTimes(today.smoke_times);
-      return {
-        count: count - 1,
-        smokeTimes: entries.length < 2 ? '' : entries.slice(0, -1).join(','),
-        note: today.note,
-      };
-    });
+    const today = this._getTodayString();
+    // Without today's record (before the first answer, after midnight) the count is unknown.
+    if (this.state.todayLog.log_date !== today && !(await this.loadToday())) return;
+    if (this.disposed || this.state.todayLog.count <= 0) return;
+    await this.record({ id: newOpId(), kind: 'unsmoke', log_date: today });
   }
 
   /** Replaces today's note whole (also by an empty one), keeping count and times. */
   async updateTodayNote(note: string): Promise<void> {
-    await this.editToday((today) => ({
-      count: today.count,
-      smokeTimes: today.smoke_times,
-      note,
-    }));
+    await this.recordNote(this._getTodayString(), note);
   }
 
   /**
-   * Replaces one day's note, keeping its count and times as they stand when the note is saved.
-   * Today's note goes through the queue of today's edits, so that it also keeps a cigarette whose
-   * save is still under way. Another day can only change through this operation, so it is saved
-   * onto that day's freshest record: today's log or the newest history row of the day, and the
-   * record the caller holds when neither has it (a cigarette logged since the caller read its row
-   * must not be undone).
+   * Replaces one day's note whole; its count and times stay whatever they are at the backend
+   * (an operation changes only the note). Answers the text of a failure, undefined when saved.
    */
   async saveNote(day: DayRecord, note: string): Promise<string | undefined> {
-    let result: SaveResult;
-    if (day.log_date === this._getTodayString()) {
-      result = await this.editToday((today) => ({
-        count: today.count,
-        smokeTimes: today.smoke_times,
-        note,
-      }));
-    } else {
-      const fresh = freshestDay(day, this.state.todayLog, this.state.history);
-      // A day the backend cannot have sent (its date unreadable) is not written back.
-      if (!isLocalDate(fresh.log_date)) return '备注保存失败: 日期无法识别';
-      result = await this.edit(() => ({
-        logDate: fresh.log_date,
-        count: fresh.count,
-        smokeTimes: fresh.smoke_times,
-        note,
-      }));
-    }
-    return result.kind === 'refused' ? '备注保存失败: ' + errorText(result.error) : undefined;
+    // A day the backend cannot have sent (its date unreadable) is not written back.
+    if (!isLocalDate(day.log_date)) return '备注保存失败: 日期无法识别';
+    const refused = await this.recordNote(day.log_date, note);
+    return refused === undefined ? undefined : '备注保存失败: ' + errorText(refused.error);
+  }
+
+  /** What this device still has to send: all changes, and of them the cigarettes smoked. */
+  unsentSummary(): { changes: number; cigarettes: number } {
+    const ops = this.deps.outbox.ops;
+    return { changes: ops.length, cigarettes: ops.filter((op) => op.kind === 'smoke').length };
+  }
+
+  /** Forgets every unsent change (the user agreed at logout); nothing of it is ever sent. */
+  async discardUnsent(): Promise<void> {
+    await this.deps.outbox.discard().catch(() => undefined);
+    this.show();
   }
 
   /**
-   * Runs an edit of today's record after every earlier edit. When `todayLog` is not today's
-   * record (before the first fetch, after midnight, after a change of account) today's record is
-   * fetched first, and nothing is sent when that brings no record.
+   * Sends the unsent operations in order, in batches, until none is left or a batch fails;
+   * one run at a time (a call during a run joins it). Each acknowledged batch leaves the
+   * outbox and its answered days become the confirmed records; afterwards the statistics and
+   * history are read again.
    */
-  private editToday(
-    change: (today: DayRecord) => { count: number; smokeTimes: string; note: string } | undefined,
-  ): Promise<SaveResult> {
-    return this.edit(async () => {
-      const today = this._getTodayString();
-      if (this.state.todayLog.log_date !== today && !(await this.loadToday())) {
-        return undefined;
-      }
-      const next = change(this.state.todayLog);
-      return next && { logDate: today, ...next };
+  sync(): Promise<void> {
+    if (this.syncing === undefined && this.deps.outbox.ops.length === 0) return Promise.resolve();
+    this.syncing ??= this.sendAll().finally(() => (this.syncing = undefined));
+    return this.syncing;
+  }
+
+  private recordNote(logDate: string, note: string): Promise<{ error: unknown } | undefined> {
+    return this.record({
+      id: newOpId(),
+      kind: 'note',
+      log_date: logDate,
+      note,
+      set_at: Date.now(),
     });
   }
 
   /**
-   * Queues one save. The queue is released once the record is saved and `todayLog` replaced;
-   * the caller's promise also waits for the refreshed statistics and history.
+   * Keeps the operation, shows it, and starts sending; answers the store's refusal. The
+   * operation is then still sent from memory, but it would not survive a closed app, so the
+   * caller hears that it was not recorded.
    */
-  private edit(build: () => SaveRecord | undefined | Promise<SaveRecord | undefined>) {
-    const saved = this.editQueue.then(async (): Promise<SaveResult> => {
-      if (this.disposed) return { kind: 'skipped' };
-      const record = await build();
-      return record && !this.disposed ? this.save(record) : { kind: 'skipped' };
-    });
-    this.editQueue = saved.catch(() => undefined);
-    return saved.then(async (result) => {
-      if (result.kind === 'saved') {
-        await this.fetchStats();
-        await this.fetchHistory();
+  private async record(op: SmokingOp): Promise<{ error: unknown } | undefined> {
+    if (this.disposed) return { error: new Error('signed out') };
+    const written = this.deps.outbox.add(op);
+    this.show();
+    let refused: { error: unknown } | undefined;
+    await written.catch((error: unknown) => (refused = { error }));
+    void this.sync();
+    return refused;
+  }
+
+  private async sendAll(): Promise<void> {
+    let sent = false;
+    while (!this.disposed) {
+      const batch = this.deps.outbox.ops.slice(0, MAX_OPS_PER_BATCH);
+      if (batch.length === 0) break;
+      const ids = new Set(batch.map((op) => op.id));
+      let answer;
+      this.opsRevision++;
+      try {
+        answer = await this.deps.api().post('/smoking/ops', { ops: batch });
+      } catch (error) {
+        // A batch the backend refuses as malformed would block every later one forever.
+        if (!isFinalRefusal(error)) break;
+        await this.deps.outbox.acknowledge(ids).catch(() => undefined);
+        continue;
+      } finally {
+        this.opsRevision++;
       }
-      return result;
-    });
+      // Only an answer that confirms the batch acknowledges it; anything else is sent again.
+      if (!isJsonObject(answer) || answer['success'] !== true) break;
+      await this.deps.outbox.acknowledge(ids).catch(() => undefined);
+      if (this.disposed) return;
+      const days = answer['days'];
+      this.takeConfirmed(Array.isArray(days) ? days.map(decodeDay) : []);
+      sent = true;
+    }
+    this.show();
+    if (sent && !this.disposed) {
+      await Promise.all([this.loadToday(), this.fetchStats(), this.fetchHistory()]);
+    }
   }
 
-  /** POSTs the record; the backend's refusal (or the failed transport) is the result's error. */
-  private async save(record: SaveRecord): Promise<SaveResult> {
-    const body = makeDayRecord({
-      log_date: record.logDate,
-      count: record.count,
-      smoke_times: record.smokeTimes,
-      note: record.note,
-    });
-    try {
-      await this.api().post('/smoking/log', { ...body });
-    } catch (error) {
-      return { kind: 'refused', error };
+  /** Days the backend answered for: today's becomes the confirmed today, others' history rows. */
+  private takeConfirmed(days: readonly DayRecord[]): void {
+    const today = this._getTodayString();
+    let { today: todayLog, history } = this.confirmed;
+    for (const day of days) {
+      if (day.log_date === today) todayLog = day;
+      if (history.some((row) => row.log_date === day.log_date)) {
+        history = history.map((row) => (row.log_date === day.log_date ? day : row));
+      }
     }
-    if (record.logDate === this._getTodayString()) {
-      this.todayRevision++;
-      this.state = this.state.copyWith({ todayLog: body });
-    }
-    return { kind: 'saved' };
+    this.confirmed = { today: todayLog, history };
+    this.show();
   }
 
-  /** Fetches today's record into `todayLog`; true when a record arrived and was taken. */
+  /** The state from the confirmed records with the unsent operations applied. */
+  private show(): void {
+    if (this.disposed) return;
+    const ops = this.deps.outbox.ops;
+    const today = this._getTodayString();
+    let todayLog = this.confirmed.today;
+    if (ops.some((op) => op.log_date === today)) {
+      // Operations for a day of which the backend's record is not known yet start from zero.
+      const base = todayLog.log_date === today ? todayLog : makeDayRecord({ log_date: today });
+      todayLog = foldOps(base, ops);
+    }
+    const history = this.confirmed.history.map((row) => foldOps(row, ops));
+    this.state = this.state.copyWith({ todayLog, history });
+    this.unsynced.state = ops.length;
+  }
+
+  private readRevision(): number | undefined {
+    return this.syncing === undefined ? this.opsRevision : undefined;
+  }
+
+  private stillCurrent(revision: number | undefined): boolean {
+    return !this.disposed && revision !== undefined && revision === this.opsRevision;
+  }
+
+  /** Fetches today's record; true when a record arrived (taken unless an ops request overlapped). */
   private async loadToday(): Promise<boolean> {
-    const revision = this.todayRevision;
+    const revision = this.readRevision();
     try {
       const date = this._getTodayString();
-      const answer = await this.api().get(`/smoking/today?date=${date}`);
+      const answer = await this.deps.api().get(`/smoking/today?date=${date}`);
       if (answer === undefined) return false;
       if (!isJsonObject(answer)) throw new TypeError('today answer is not an object');
       const day = decodeDay(answer);
       // Another day's record is no answer for this one: taking it would show its count as
-      // today's and write it to today on the next tap.
+      // today's.
       if (day.log_date !== date) throw new TypeError('today answer is for another day');
-      // A save answered while this request was under way holds the newer record.
-      if (revision === this.todayRevision) this.state = this.state.copyWith({ todayLog: day });
+      if (this.stillCurrent(revision)) {
+        this.confirmed = { ...this.confirmed, today: day };
+        this.show();
+      }
       return true;
     } catch {
       return false;
@@ -292,7 +368,28 @@ export class SmokingController extends StateController<SmokingState> {
   }
 }
 
+/** A day record with this device's operations for its date applied. */
+function foldOps(day: DayRecord, ops: readonly SmokingOp[]): DayRecord {
+  if (!ops.some((op) => op.log_date === day.log_date)) return day;
+  // The backend's note stamp is not sent; an unsent note is newer than anything it has seen.
+  const folded = applyOps({ ...day, note_set_at: 0, note_op_id: '' }, day.log_date, ops);
+  return makeDayRecord({
+    log_date: day.log_date,
+    count: folded.count,
+    smoke_times: folded.smoke_times,
+    note: folded.note,
+  });
+}
+
 export const smokingProvider = sessionScopedProvider(
   'smoking',
-  (c) => new SmokingController(() => c.read(apiClientProvider)),
+  (c) =>
+    new SmokingController({
+      api: () => c.read(apiClientProvider),
+      outbox: new SmokingOutbox(
+        c.read(sharedPreferencesProvider),
+        outboxKey(c.read(userProvider).state?.['id']),
+      ),
+      connectivity: c.read(connectivityProvider),
+    }),
 );

@@ -85,22 +85,3 @@ export function isLocalDate(text: string): boolean {
 export function splitSmokeTimes(smokeTimes: string): string[] {
   return smokeTimes === '' ? [] : smokeTimes.split(',');
 }
-
-/**
- * The record of `row`'s day with the newest values known: today's log when it is that day's,
- * else the last history row of that day, else `row` itself.
- */
-export function freshestDay(
-  row: DayRecord,
-  todayLog: DayRecord,
-  history: readonly DayRecord[],
-): DayRecord {
-  const date = row.log_date;
-  if (date === '') return row;
-  if (todayLog.log_date === date) return todayLog;
-  for (let i = history.length - 1; i >= 0; i--) {
-    const r = history[i];
-    if (r && r.log_date === date) return r;
-  }
-  return row;
-}
