@@ -94,6 +94,14 @@ export function shownTab(page: Page): Locator {
   return page.locator('.velto-home-views > [role="tabpanel"]:not([hidden])');
 }
 
+/** Waits until a service worker controls the page (only where the file lets workers run). */
+export async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
 /** The open dialog (Ionic modal) on top. */
 export function dialog(page: Page): Locator {
   return page.locator('ion-modal.velto-dialog.show-modal').last();

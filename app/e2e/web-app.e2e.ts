@@ -3,12 +3,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { localDate, newPhoneContext } from './clock';
+import { newPhoneContext } from './clock';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 import {
   backendUrl,
   chooseLanguage,
+  controlled,
   dialog,
   expect,
   fillLogin,
@@ -23,14 +23,6 @@ import {
 test.use({ serviceWorkers: 'allow' });
 
 const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-
-/** Waits until a service worker controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-}
 
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -104,33 +96,6 @@ test("an offline first start is the browser's own error page, never a half-loade
   } finally {
     await context.close();
   }
-});
-
-test('offline, the dashboard keeps its last figures and saves nothing', async ({
-  page,
-  context,
-  request,
-}) => {
-  const account = await registerAccount(request, 'offline');
-  await startSignedIn(page, account);
-  await controlled(page);
-  const dashboard = shownTab(page);
-  const count = dashboard.getByTestId('today-count');
-  await dashboard.getByRole('button', { name: 'One more cigarette' }).click();
-  await expect(count).toHaveText('1 Cigarettes');
-  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
-
-  await context.setOffline(true);
-  await dashboard.getByRole('button', { name: 'One more cigarette' }).click();
-  // Nothing was logged: no dialog that says so, a message that says it was not.
-  await expect(messageBar(page)).toHaveText('Not logged. Please try again.');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(count).toHaveText('1 Cigarettes');
-  await context.setOffline(false);
-  const today = await request.get(`${backendUrl()}/smoking/today?date=${localDate()}`, {
-    headers: { authorization: `Bearer ${account.token}` },
-  });
-  expect(((await today.json()) as { count: number }).count).toBe(1);
 });
 
 test("offline, a fresh start changes language with the other languages' texts from the worker's copy", async ({

@@ -1,0 +1,253 @@
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { localDate, newPhoneContext } from './clock';
+import {
+  backendUrl,
+  controlled,
+  dialog,
+  expect,
+  fillLogin,
+  messageBar,
+  registerAccount,
+  shownPage,
+  shownTab,
+  startSignedIn,
+  test,
+  type Account,
+} from './fixtures';
+
+/** The backend's own record of the phone's today for the account. */
+async function backendToday(request: APIRequestContext, account: Account) {
+  const res = await request.get(`${backendUrl()}/smoking/today?date=${localDate()}`, {
+    headers: { authorization: `Bearer ${account.token}` },
+  });
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()) as { count: number; smoke_times: string; note: string };
+}
+
+/** One plus tap, its reflection dialog left without a note. */
+async function smokeOne(page: Page) {
+  await shownTab(page).getByRole('button', { name: 'One more cigarette' }).click();
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** One plus tap with a note written in its reflection dialog. */
+async function smokeWithNote(page: Page, note: string) {
+  await shownTab(page).getByRole('button', { name: 'One more cigarette' }).click();
+  const reflection = dialog(page);
+  await reflection.getByRole('textbox', { name: 'Enter thoughts (optional)...' }).fill(note);
+  await reflection.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+const count = (page: Page) => shownTab(page).getByTestId('today-count');
+const unsynced = (page: Page) => shownTab(page).getByTestId('unsynced');
+
+test.describe('with the installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('offline taps and a note are kept over a reload and reach the backend exactly once', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const account = await registerAccount(request, 'offline-log');
+    await startSignedIn(page, account);
+    await controlled(page);
+
+    await context.setOffline(true);
+    await smokeOne(page);
+    await smokeOne(page);
+    await smokeWithNote(page, 'waiting for the train');
+    await expect(count(page)).toHaveText('3 Cigarettes');
+    await expect(unsynced(page)).toHaveText('4 changes not yet synced');
+    await expect(messageBar(page)).toHaveCount(0);
+
+    // A reload while still offline: the app starts from its own copy and the outbox.
+    await page.reload();
+    await expect(count(page)).toHaveText('3 Cigarettes');
+    await expect(shownTab(page).getByText('Reflection: waiting for the train')).toBeVisible();
+    await expect(unsynced(page)).toHaveText('4 changes not yet synced');
+    expect((await backendToday(request, account)).count).toBe(0);
+
+    await context.setOffline(false);
+    await expect(unsynced(page)).toHaveCount(0);
+    await expect(count(page)).toHaveText('3 Cigarettes');
+    const saved = await backendToday(request, account);
+    expect(saved).toMatchObject({ count: 3, note: 'waiting for the train' });
+    expect(saved.smoke_times.split(',')).toHaveLength(3);
+  });
+});
+
+test('an answer lost after the backend applied the batch is resent and counted once', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'lost-answer');
+  await startSignedIn(page, account);
+  let sends = 0;
+  await page.route('**/smoking/ops', async (route) => {
+    sends++;
+    const response = await route.fetch();
+    // The first batch reaches the backend, but its answer never reaches the phone.
+    if (sends === 1) await route.abort('connectionreset');
+    else await route.fulfill({ response });
+  });
+  await smokeOne(page);
+  await expect.poll(() => sends).toBe(1);
+  await expect(unsynced(page)).toHaveText('1 change not yet synced');
+  expect((await backendToday(request, account)).count).toBe(1);
+
+  // The next chance (a pull, a tab switch, a reconnect) sends the same operation again.
+  await page.getByRole('tab', { name: 'Log' }).click();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(unsynced(page)).toHaveCount(0);
+  expect(sends).toBe(2);
+  expect((await backendToday(request, account)).count).toBe(1);
+  await expect(count(page)).toHaveText('1 Cigarettes');
+});
+
+test.describe('two phones of one account', () => {
+  async function signedInPhone(
+    browser: import('@playwright/test').Browser,
+    account: Account,
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await newPhoneContext(browser, {
+      baseURL: backendUrl(),
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await startSignedIn(page, account);
+    return { context, page };
+  }
+
+  test('both offline, 3 and 2 cigarettes and a note add up on both once synced', async ({
+    browser,
+    request,
+  }) => {
+    const account = await registerAccount(request, 'two-phones');
+    const a = await signedInPhone(browser, account);
+    const b = await signedInPhone(browser, account);
+    try {
+      await a.context.setOffline(true);
+      await b.context.setOffline(true);
+      for (let i = 0; i < 3; i++) await smokeOne(a.page);
+      await smokeOne(b.page);
+      await smokeWithNote(b.page, 'after dinner');
+      await expect(count(a.page)).toHaveText('3 Cigarettes');
+      await expect(count(b.page)).toHaveText('2 Cigarettes');
+
+      await a.context.setOffline(false);
+      await b.context.setOffline(false);
+      for (const phone of [a, b]) await expect(unsynced(phone.page)).toHaveCount(0);
+      // Each sees the other's cigarettes at its next fetch (here a tab switch).
+      for (const phone of [a, b]) {
+        await phone.page.getByRole('tab', { name: 'Log' }).click();
+        await phone.page.getByRole('tab', { name: 'Home' }).click();
+        await expect(count(phone.page)).toHaveText('5 Cigarettes');
+        await expect(shownTab(phone.page).getByText('Reflection: after dinner')).toBeVisible();
+      }
+      const saved = await backendToday(request, account);
+      expect(saved).toMatchObject({ count: 5, note: 'after dinner' });
+      expect(saved.smoke_times.split(',')).toHaveLength(5);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+
+  test("the day's limit of 1,000 holds across phones", async ({ browser, request }) => {
+    const account = await registerAccount(request, 'limit-phones');
+    const seeded = await request.post(`${backendUrl()}/smoking/log`, {
+      headers: { authorization: `Bearer ${account.token}` },
+      data: { log_date: localDate(), count: 999, smoke_times: '', note: '' },
+    });
+    expect(seeded.ok()).toBeTruthy();
+    const a = await signedInPhone(browser, account);
+    const b = await signedInPhone(browser, account);
+    try {
+      await a.context.setOffline(true);
+      await b.context.setOffline(true);
+      await smokeOne(a.page);
+      await smokeOne(b.page);
+      // Each phone alone is at the limit now: a further tap is not recorded.
+      await shownTab(a.page).getByRole('button', { name: 'One more cigarette' }).click();
+      await expect(messageBar(a.page)).toHaveText('Not logged. Please try again.');
+      await a.context.setOffline(false);
+      await b.context.setOffline(false);
+      for (const phone of [a, b]) await expect(unsynced(phone.page)).toHaveCount(0);
+      expect((await backendToday(request, account)).count).toBe(1000);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+});
+
+test('minus offline after plus online; minus at 0 sends nothing', async ({
+  page,
+  context,
+  request,
+}) => {
+  const account = await registerAccount(request, 'minus-offline');
+  await startSignedIn(page, account);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/smoking/ops')) sent.push(r.postData() ?? '');
+  });
+  await smokeOne(page);
+  await expect(unsynced(page)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await shownTab(page).getByRole('button', { name: 'One fewer cigarette' }).click();
+  await expect(count(page)).toHaveText('0 Cigarettes');
+  await expect(unsynced(page)).toHaveText('1 change not yet synced');
+  await context.setOffline(false);
+  await expect(unsynced(page)).toHaveCount(0);
+  expect((await backendToday(request, account)).count).toBe(0);
+
+  const before = sent.length;
+  await shownTab(page).getByRole('button', { name: 'One fewer cigarette' }).click();
+  await page.waitForTimeout(300);
+  expect(sent.length).toBe(before);
+  await expect(unsynced(page)).toHaveCount(0);
+});
+
+test('logout with unsent changes asks first; the next account sees and sends none of them', async ({
+  page,
+  context,
+  request,
+}) => {
+  const first = await registerAccount(request, 'outbox-first');
+  const second = await registerAccount(request, 'outbox-second');
+  await startSignedIn(page, first);
+  await context.setOffline(true);
+  await smokeOne(page);
+  await smokeOne(page);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await shownTab(page).getByRole('button', { name: 'Logout' }).click();
+  const confirm = dialog(page);
+  await expect(confirm.getByRole('alert')).toHaveText(
+    '2 cigarettes are not yet saved on the server. Logging out now discards them. Go online first to keep them.',
+  );
+  await confirm.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page).toHaveURL(/\/login/);
+  await context.setOffline(false);
+
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/smoking/ops')) sent.push(r.postData() ?? '');
+  });
+  await fillLogin(page, second.email);
+  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await expect(count(page)).toHaveText('0 Cigarettes');
+  await expect(unsynced(page)).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+  expect((await backendToday(request, first)).count).toBe(0);
+  expect((await backendToday(request, second)).count).toBe(0);
+});
