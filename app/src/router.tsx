@@ -10,24 +10,24 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
-import { provider, useRead, useWatch, type Container } from '../shared/container';
-import { l10nProvider } from '../shared/l10n';
-import { HardwareBackButton } from '../shared/platform/back-button';
-import { invitationLinksProvider } from '../shared/platform/invitation-links';
-import { sharedPreferencesProvider, type KeyValueStore } from '../shared/platform/key-value-store';
-import { authProvider, USER_DATA_KEY, userProvider } from '../features/auth/auth-provider';
-import { LanguageSelectionScreen } from '../features/auth/language-selection-screen';
-import { LoginScreen } from '../features/auth/login-screen';
-import { redirectFor } from './redirect';
+import { provider, useRead, useWatch, type Container } from './shared/container';
+import { l10nProvider } from './shared/l10n';
+import { HardwareBackButton } from './shared/platform/back-button';
+import { invitationLinksProvider } from './shared/platform/invitation-links';
+import { sharedPreferencesProvider, type KeyValueStore } from './shared/platform/key-value-store';
+import { authProvider, USER_DATA_KEY, userProvider } from './features/auth/auth-provider';
+import { LanguageSelectionScreen } from './features/auth/language-selection-screen';
+import { LoginScreen } from './features/auth/login-screen';
+import { redirectFor } from './config/redirect';
 
 // The home shell and the report load on first use, so that the first-run screens start without
 // them. A returning user's home shell starts loading while the stored sign-in is read.
-type HomeModule = typeof import('../features/home/home-screen');
+type HomeModule = typeof import('./features/home/home-screen');
 let homeModule: HomeModule | undefined;
 let homeLoading: Promise<HomeModule> | undefined;
 /** Loads the home screen's code once; a failed load is tried again on the next call. */
 const loadHome = (): Promise<HomeModule> =>
-  (homeLoading ??= import('../features/home/home-screen').then(
+  (homeLoading ??= import('./features/home/home-screen').then(
     (m) => (homeModule = m),
     (error: unknown) => {
       homeLoading = undefined;
@@ -45,12 +45,12 @@ export function preloadHomeFor(store: KeyValueStore): void {
 }
 const LazyHomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 const GroupDetailScreen = lazy(() =>
-  import('../features/community/group-detail-screen').then((m) => ({
+  import('./features/community/group-detail-screen').then((m) => ({
     default: m.GroupDetailScreen,
   })),
 );
 const ReportScreen = lazy(() =>
-  import('../features/report/report-screen').then((m) => ({ default: m.ReportScreen })),
+  import('./features/report/report-screen').then((m) => ({ default: m.ReportScreen })),
 );
 
 /**
