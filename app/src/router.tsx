@@ -14,8 +14,9 @@ import { provider, useRead, useWatch, type Container } from './shared/container'
 import { l10nProvider } from './shared/l10n';
 import { HardwareBackButton } from './shared/platform/back-button';
 import { invitationLinksProvider } from './shared/platform/invitation-links';
-import { sharedPreferencesProvider, type KeyValueStore } from './shared/platform/key-value-store';
-import { authProvider, USER_DATA_KEY, userProvider } from './features/auth/auth-provider';
+import type { KeyValueStore } from './shared/platform/key-value-store';
+import { authProvider } from './features/auth/auth-provider';
+import { hasStoredUser, userProvider } from './features/auth/user-holder';
 import { LanguageSelectionScreen } from './features/auth/language-selection-screen';
 import { LoginScreen } from './features/auth/login-screen';
 import { redirectFor } from './config/redirect';
@@ -41,7 +42,7 @@ const loadHome = (): Promise<HomeModule> =>
  * render rather than after it.
  */
 export function preloadHomeFor(store: KeyValueStore): void {
-  if (store.containsKey(USER_DATA_KEY)) void loadHome().catch(() => undefined);
+  if (hasStoredUser(store)) void loadHome().catch(() => undefined);
 }
 const LazyHomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 const GroupDetailScreen = lazy(() =>
@@ -96,10 +97,10 @@ function RouteGuard(props: { children: ReactNode }) {
  */
 function useRestoredSignIn(): boolean {
   const auth = useRead(authProvider);
-  const store = useRead(sharedPreferencesProvider);
+  const user = useRead(userProvider);
   // Without a stored user record the restore cannot sign anyone in (it takes the user from
   // that record), so the first route does not wait for the protected storage.
-  const [storedUser] = useState(() => store.containsKey(USER_DATA_KEY));
+  const [storedUser] = useState(() => user.hasStored());
   const [restored, setRestored] = useState(!storedUser);
   useEffect(() => {
     if (!storedUser) return;
