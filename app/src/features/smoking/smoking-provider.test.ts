@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../shared/json';
+import { AppLanguage, tr } from '../../shared/l10n';
 import { deferred, reply, settle, type FakeBackend, type Reply } from '../../test/fake-backend';
 import { makeDay, makeTestApp } from '../../test/fixtures';
-import { smokingProvider, SmokingState, type SmokingController } from './smoking-provider';
+import { noteRefusalText } from './smoking-log';
+import {
+  smokingProvider,
+  SmokingState,
+  type NoteRefusal,
+  type SmokingController,
+} from './smoking-provider';
 import { decodeDay, decodeStatistics, initialStats, splitSmokeTimes } from './smoking-records';
 
 const TODAY = '2026-12-19';
@@ -316,10 +323,13 @@ describe('answers that cannot be right', () => {
   it('says why a note was not saved: refused, or a day with an unreadable date', async () => {
     const { smoking, backend } = app(makeDay());
     backend.on('POST', '/smoking/log', reply.json({ error: 'note too long' }, 400));
-    expect(await smoking.saveNote(makeDay({ log_date: YESTERDAY }), 'n')).toBe(
+    // Shown in Chinese in every language, English included.
+    const shown = (refusal: NoteRefusal | undefined) =>
+      refusal && noteRefusalText(refusal, (key) => tr(key, AppLanguage.en));
+    expect(shown(await smoking.saveNote(makeDay({ log_date: YESTERDAY }), 'n'))).toBe(
       '备注保存失败: Exception: note too long',
     );
-    expect(await smoking.saveNote(makeDay({ log_date: '2025-13-45' }), 'n')).toBe(
+    expect(shown(await smoking.saveNote(makeDay({ log_date: '2025-13-45' }), 'n'))).toBe(
       '备注保存失败: 日期无法识别',
     );
     expect(posted(backend)).toHaveLength(1);

@@ -3,6 +3,7 @@ import { StateController } from '../../shared/container';
 import { sessionScopedProvider } from '../../shared/session-scope';
 import { localDateString, localTimeString } from '../../shared/dates';
 import { isJsonObject } from '../../shared/json';
+import type { TextKey } from '../../shared/l10n';
 import {
   decodeDay,
   freshestDay,
@@ -68,6 +69,12 @@ interface SaveRecord {
 }
 
 type SaveResult = { kind: 'saved' } | { kind: 'skipped' } | { kind: 'refused'; error: unknown };
+
+/** Why a note was not saved: the key of the message, then the backend's reason where it gave one. */
+export interface NoteRefusal {
+  readonly messageKey: TextKey;
+  readonly detail?: string;
+}
 
 export class SmokingController extends StateController<SmokingState> {
   // Today's-log edits wait here for the edit before them.
@@ -191,7 +198,7 @@ export class SmokingController extends StateController<SmokingState> {
    * record the caller holds when neither has it (a cigarette logged since the caller read its row
    * must not be undone).
    */
-  async saveNote(day: DayRecord, note: string): Promise<string | undefined> {
+  async saveNote(day: DayRecord, note: string): Promise<NoteRefusal | undefined> {
     let result: SaveResult;
     if (day.log_date === this._getTodayString()) {
       result = await this.editToday((today) => ({
@@ -202,7 +209,7 @@ export class SmokingController extends StateController<SmokingState> {
     } else {
       const fresh = freshestDay(day, this.state.todayLog, this.state.history);
       // A day the backend cannot have sent (its date unreadable) is not written back.
-      if (!isLocalDate(fresh.log_date)) return '备注保存失败: 日期无法识别';
+      if (!isLocalDate(fresh.log_date)) return { messageKey: 'noteDateUnreadable' };
       result = await this.edit(() => ({
         logDate: fresh.log_date,
         count: fresh.count,
@@ -210,7 +217,9 @@ export class SmokingController extends StateController<SmokingState> {
         note,
       }));
     }
-    return result.kind === 'refused' ? '备注保存失败: ' + errorText(result.error) : undefined;
+    return result.kind === 'refused'
+      ? { messageKey: 'noteSaveFailed', detail: errorText(result.error) }
+      : undefined;
   }
 
   /**
