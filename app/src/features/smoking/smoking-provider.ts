@@ -3,7 +3,6 @@ import { StateController } from '../../shared/container';
 import { sessionScopedProvider } from '../../shared/session-scope';
 import { localDateString, localTimeString } from '../../shared/dates';
 import { isJsonObject } from '../../shared/json';
-import type { TextKey } from '../../shared/l10n';
 import {
   decodeDay,
   freshestDay,
@@ -72,7 +71,7 @@ type SaveResult = { kind: 'saved' } | { kind: 'skipped' } | { kind: 'refused'; e
 
 /** Why a note was not saved: the key of the message, then the backend's reason where it gave one. */
 export interface NoteRefusal {
-  readonly messageKey: TextKey;
+  readonly messageKey: 'noteSaveFailed' | 'noteDateUnreadable';
   readonly detail?: string;
 }
 
