@@ -8,9 +8,23 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Each workspace's build output and the files it is built from (tests excluded). */
+/**
+ * Each workspace's build output, the files it is built from (tests excluded) and the workspaces
+ * it imports, which are brought up to date first.
+ */
 export const builds = {
+  contract: {
+    output: 'contract/dist/index.js',
+    sources: [
+      'contract/src',
+      'contract/package.json',
+      'contract/tsconfig.json',
+      'contract/tsconfig.build.json',
+    ],
+    needs: [],
+  },
   app: {
+    needs: ['contract'],
     output: 'app/dist/index.html',
     sources: [
       'app/src',
@@ -20,16 +34,19 @@ export const builds = {
       'app/vite.config.ts',
       'app/package.json',
       'app/tsconfig.json',
+      'contract/src',
       'package-lock.json',
     ],
   },
   server: {
+    needs: ['contract'],
     output: 'server/dist/main.js',
     sources: [
       'server/src',
       'server/package.json',
       'server/tsconfig.json',
       'server/tsconfig.build.json',
+      'contract/src',
       'package-lock.json',
     ],
   },
@@ -62,11 +79,12 @@ function newestMtime(paths) {
 }
 
 /**
- * Builds `workspace` ("app" or "server") when needed; returns whether it built. Throws when the
+ * Builds `workspace` ("contract", "app" or "server"), after what it imports, when needed; returns whether it built. Throws when the
  * build fails.
  */
 export function buildIfStale(workspace, log = console.log) {
-  const { output, sources } = builds[workspace];
+  const { output, sources, needs } = builds[workspace];
+  for (const need of needs) buildIfStale(need, log);
   let built = -1;
   try {
     built = fs.statSync(path.join(root, output)).mtimeMs;

@@ -1,3 +1,4 @@
+import { newPhoneContext } from './clock';
 import { crc32, deflateSync } from 'node:zlib';
 import type { APIRequestContext, Browser, FileChooser, Locator, Page } from '@playwright/test';
 import {
@@ -59,7 +60,7 @@ async function openGroupsTab(page: Page): Promise<Locator> {
 
 /** A signed-in phone of its own for one more user. */
 async function secondPhone(browser: Browser, account: Account): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await newPhoneContext(browser, {
     baseURL: backendUrl(),
     viewport: { width: 412, height: 915 },
     isMobile: true,

@@ -1,3 +1,4 @@
+import { newPhoneContext } from './clock';
 import {
   backendUrl,
   chooseLanguage,
@@ -216,7 +217,7 @@ test('the device language is marked first and accepted by the first press of the
     { locale: 'de-DE', marked: 'English', button: 'Get Started' },
   ];
   for (const c of cases) {
-    const context = await browser.newContext({ locale: c.locale, baseURL: backendUrl() });
+    const context = await newPhoneContext(browser, { locale: c.locale, baseURL: backendUrl() });
     const page = await context.newPage();
     await page.goto('/');
     await expect(page).toHaveURL(/\/language$/);

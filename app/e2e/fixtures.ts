@@ -6,6 +6,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { anchorTestDay, installPhoneClock } from './clock';
 
 /** The backend started by the global set-up. */
 export function backendUrl(): string {
@@ -15,11 +16,25 @@ export function backendUrl(): string {
   return url;
 }
 
-export const test = base.extend({
+export const test = base.extend<{ testDay: void }>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(backendUrl());
   },
+  // After testDay, which may move the phone's clock for this test.
+  context: async ({ context, testDay: _ }, use) => {
+    await installPhoneClock(context);
+    await use(context);
+  },
+  testDay: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const anchor = anchorTestDay();
+      await use();
+      anchor.release();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { localDate } from './clock';
+import { localDate, phoneDate } from './clock';
 import {
   dialog,
   expect,
@@ -440,15 +440,19 @@ test('the app survives any answer and recovers with the real data', async ({ pag
   fuzzing = false;
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.goto('/');
-  const today = await request.get(`/smoking/today?date=${localDate(0)}`, {
+  // The rounds take a while: the phone's today is asked for now, as the app itself does.
+  const phoneToday = await phoneDate(page);
+  const today = await request.get(`/smoking/today?date=${phoneToday}`, {
     headers: { authorization: `Bearer ${account.token}` },
   });
   const count = ((await today.json()) as { count: number }).count;
   // The language may have been changed by a tap: only the number is compared.
   await expect(shownTab(page).getByTestId('today-count')).toHaveText(new RegExp(`^${count} `));
-  await expect(shownTab(page).locator('.velto-header-number')).toHaveText('10');
+  // Quit ten days before the day the test began; one more once the phone's midnight has passed.
+  const quitDays = phoneToday === localDate(0) ? '10' : '11';
+  await expect(shownTab(page).locator('.velto-header-number')).toHaveText(quitDays);
   await page.getByRole('tab').nth(1).click();
-  await expect(shownTab(page).locator('.velto-log-item').first()).toContainText(localDate(0));
+  await expect(shownTab(page).locator('.velto-log-item').first()).toContainText(phoneToday);
   expect(errors).toEqual([]);
   expect(refused).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIfStale } from '../../scripts/stale-builds.mjs';
+import { offsetForPhoneTime, PHONE_OFFSET_ENV, TIME_ZONE } from './clock';
 
 /**
  * Builds what is missing or out of date, then starts our real backend on a fresh SQLite
@@ -47,8 +48,20 @@ async function waitForVersion(baseUrl: string, server: ChildProcess, log: () => 
   throw new Error(`the backend did not answer /version within 30 s:\n${log()}`);
 }
 
+/** Turns `E2E_PHONE_TIME` ("HH:mm[:ss]") into the phone clock's offset that every worker reads. */
+function setPhoneClock(log: (message: string) => void) {
+  const wanted = process.env.E2E_PHONE_TIME;
+  if (!wanted) return;
+  const offset = offsetForPhoneTime(wanted);
+  if (offset === undefined)
+    throw new Error(`E2E_PHONE_TIME must be "HH:mm" or "HH:mm:ss", not "${wanted}"`);
+  process.env[PHONE_OFFSET_ENV] = String(offset);
+  log(`the phone's clock starts at ${wanted} ${TIME_ZONE} (${offset} ms from the machine's)`);
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const log = (message: string) => console.log(`[e2e] ${message}`);
+  setPhoneClock(log);
   buildIfStale('app', log);
   buildIfStale('server', log);
 

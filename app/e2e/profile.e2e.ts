@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { localDate } from './clock';
+import { daysBetween, localDate, phoneDate } from './clock';
 import {
   backendUrl,
   dialog,
@@ -100,7 +100,8 @@ test('settings: validation, a save the backend and the dashboard show, and the d
   });
 
   // The dashboard counts from the new quit date with the new price and habit.
-  const quitDays = Number(today.slice(8, 10)) - 1;
+  // Counted to the phone's today as it is now (its midnight may have passed during the test).
+  const quitDays = daysBetween(firstOfMonth, await phoneDate(page));
   await page.getByRole('tab', { name: 'Home' }).click();
   const home = shownTab(page);
   await expect(home.locator('.velto-header-number')).toHaveText(String(quitDays));

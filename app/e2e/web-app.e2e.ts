@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { localDate, newPhoneContext } from './clock';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import {
@@ -95,7 +96,7 @@ test('after one visit the app opens at / and /login without a network; API calls
 test("an offline first start is the browser's own error page, never a half-loaded app", async ({
   browser,
 }) => {
-  const context = await browser.newContext({ baseURL: backendUrl(), offline: true });
+  const context = await newPhoneContext(browser, { baseURL: backendUrl(), offline: true });
   try {
     const page = await context.newPage();
     await expect(page.goto('/login')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
@@ -126,7 +127,7 @@ test('offline, the dashboard keeps its last figures and saves nothing', async ({
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(count).toHaveText('1 Cigarettes');
   await context.setOffline(false);
-  const today = await request.get(`${backendUrl()}/smoking/today`, {
+  const today = await request.get(`${backendUrl()}/smoking/today?date=${localDate()}`, {
     headers: { authorization: `Bearer ${account.token}` },
   });
   expect(((await today.json()) as { count: number }).count).toBe(1);
@@ -216,7 +217,7 @@ test('a new release takes over at the next start, never mixed into the running o
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-release-'));
   fs.cpSync(distDir, folder, { recursive: true });
   const site = await serveFolder(folder);
-  const context = await browser.newContext();
+  const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(`${site.url}/`);

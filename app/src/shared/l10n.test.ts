@@ -8,6 +8,7 @@ import {
   TextTables,
   type AppLanguageName,
   type LanguageTexts,
+  type TextKey,
   tr,
   translate,
   twoVersion,
@@ -115,7 +116,8 @@ describe('texts', () => {
     // Keys of later features come after these, which stay as they are.
     expect(keys.indexOf('noUpdateMsg')).toBe(46);
     expect(keys.indexOf('milestoneNotReached')).toBe(47 + 4 - 1);
-    for (const [key, versions] of Object.entries(textTable)) {
+    for (const key of keys as TextKey[]) {
+      const versions = textTable[key];
       for (const language of AppLanguage.values) {
         // The texts come from each language's own module (loaded by the test set-up).
         const text = translate(key, language);
@@ -126,7 +128,7 @@ describe('texts', () => {
     }
   });
 
-  it.each([
+  it.each<[TextKey, AppLanguage, string]>([
     ['appName', AppLanguage.ja, 'VELTO禁煙'],
     ['todaySmoking', AppLanguage.en, "Today's Smoking"],
     ['languageSetting', AppLanguage.zhHant, '語言設置 / Language'],
@@ -144,9 +146,15 @@ describe('texts', () => {
   it.each(['noSuchKey', 'toString', 'constructor', '__proto__'])(
     'shows an unknown key %j as itself',
     (key) => {
-      expect(translate(key, AppLanguage.en)).toBe(key);
+      // Only a key that slipped past the type check gets here (the check refuses these).
+      expect(translate(key as TextKey, AppLanguage.en)).toBe(key);
     },
   );
+
+  it('refuses a key the table does not have when the code is type-checked', () => {
+    // @ts-expect-error: "noSuchKey" is no key of the text table.
+    expect(translate('noSuchKey', AppLanguage.en)).toBe('noSuchKey');
+  });
 
   it('picks the Chinese version only for the two Chinese languages', () => {
     expect(AppLanguage.values.map((l) => [l.name, twoVersion('中文', 'English', l)])).toEqual([

@@ -167,7 +167,7 @@ export function languageForLocale(locale: DeviceLocale): AppLanguage {
 }
 
 /** The text of `key` in `language`; the key itself when the table has none (no fallback). */
-export function translate(key: string, language: AppLanguage): string {
+export function translate(key: TextKey, language: AppLanguage): string {
   return appTexts.text(key, language) ?? key;
 }
 
@@ -237,7 +237,7 @@ export class L10nController extends StateController<AppLanguage> {
     return this.store.getBool(LANGUAGE_SELECTED_KEY) ?? false;
   }
 
-  tr(key: string): string {
+  tr(key: TextKey): string {
     return this.texts.text(key, this.state) ?? key;
   }
 
@@ -270,7 +270,7 @@ export const l10nProvider = provider('l10n', (c) => {
  * The text of `key` in `language`. The language is always passed (from `useL10n()` in a view):
  * a global "current language" would not re-render the views that read it.
  */
-export function tr(key: string, language: AppLanguage): string {
+export function tr(key: TextKey, language: AppLanguage): string {
   return translate(key, language);
 }
 
@@ -283,7 +283,7 @@ export function twoVersion(zhText: string, enText: string, language: AppLanguage
 export function useL10n(): {
   language: AppLanguage;
   controller: L10nController;
-  tr: (key: string) => string;
+  tr: (key: TextKey) => string;
   twoVersion: (zhText: string, enText: string) => string;
 } {
   const controller = useRead(l10nProvider);
@@ -292,7 +292,7 @@ export function useL10n(): {
   // The controller turns only to a language whose texts are loaded, and start-up waits for the
   // first; a view that still meets one without them suspends until they are there.
   if (!texts.isLoaded(language)) use(texts.load(language));
-  const trIn = useCallback((key: string) => texts.text(key, language) ?? key, [texts, language]);
+  const trIn = useCallback((key: TextKey) => texts.text(key, language) ?? key, [texts, language]);
   const two = useCallback(
     (zhText: string, enText: string) => pickTwoVersion(language, zhText, enText),
     [language],

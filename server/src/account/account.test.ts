@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Type } from 'typebox';
+import { PasswordHasher } from '../auth/hashing.js';
+import { AttemptCounter } from '../auth/login-failures.js';
 import type { Database } from '../db/schema.js';
 import {
   DATABASES,
@@ -10,7 +13,10 @@ import {
   type TestApp,
   type TestUser,
 } from '../test/harness.js';
-import { EXPORT_PAGE_SIZE, csvField } from './service.js';
+import { EXPORT_PAGE_SIZE, rowsSection, type AccountPart } from './feature-part.js';
+import { ACCOUNT_PARTS } from './features.js';
+import { ExportDocument } from './schemas.js';
+import { AccountService, csvField } from './service.js';
 
 const PASSWORD = 'correct horse';
 
@@ -268,6 +274,81 @@ describe.each(DATABASES)('account routes on %s', (kind) => {
       const records = parseCsv(csv.body.replace(/^\uFEFF/, ''));
       expect(records).toHaveLength(days + 1);
       expect(records[101]).toEqual(['2010-04-11', '10', '', '第100天']);
+    });
+
+    it('writes the document in its fixed layout: one record a line, members in their order', async () => {
+      const user = await t.newUser('Lin');
+      const id = Number(user.user.id);
+      const avatar = storedPicture(t);
+      const photo = storedPicture(t);
+      const unshown = await recordedPicture(t, user);
+      const db = t.database.db;
+      await db
+        .updateTable('users')
+        .set({ avatar_url: avatar.url, quit_date: '2025-01-01', created_at: 100 })
+        .where('id', '=', id)
+        .execute();
+      await log(user, '2025-01-02', 2, '08:00,09:00', 'a "b"');
+      await log(user, '2025-01-01', 0, '', '');
+      await db
+        .updateTable('smoking_logs')
+        .set({ updated_at: 200 })
+        .where('user_id', '=', id)
+        .execute();
+      await db
+        .insertInto('warnings')
+        .values({ user_id: id, title: 'T', description: 'D', created_at: 300 })
+        .execute();
+      const group = await createGroup(user, 'G');
+      const empty = await createGroup(user, 'E');
+      await db
+        .updateTable('group_members')
+        .set({ joined_at: 400 })
+        .where('user_id', '=', id)
+        .execute();
+      const first = await post(user, group.id, 'p1', photo.url);
+      const second = await post(user, group.id, 'p2');
+      await comment(user, first.id, 'c1');
+      await db.updateTable('posts').set({ created_at: 500 }).where('user_id', '=', id).execute();
+      await db.updateTable('comments').set({ created_at: 600 }).where('user_id', '=', id).execute();
+      const [commentRow] = await db
+        .selectFrom('comments')
+        .select('id')
+        .where('user_id', '=', id)
+        .execute();
+      const [warningRow] = await db
+        .selectFrom('warnings')
+        .select('id')
+        .where('user_id', '=', id)
+        .execute();
+
+      const res = await user.request({ method: 'GET', url: '/account/export' });
+      const body = res.body.replace(/^\{\n {2}"exported_at": \d+,/, '{\n  "exported_at": 0,');
+      const groupText = (g: { id: string; invite_code: string }, name: string) =>
+        `\n    {\n      "id": "${g.id}",\n      "name": "${name}",\n      "invite_code": "${g.invite_code}",` +
+        '\n      "is_owner": true,\n      "joined_at": 400,';
+      expect(body).toBe(
+        '{\n  "exported_at": 0,\n' +
+          `  "profile": {"id":${id},"email":"${user.email}","nickname":"Lin","avatar_url":"${avatar.url}",` +
+          '"quit_date":"2025-01-01","cigarette_price":null,"cigarettes_per_pack":null,"daily_before_quit":null,"created_at":100},\n' +
+          '  "day_records": [\n' +
+          '    {"log_date":"2025-01-01","count":0,"smoke_times":"","note":"","updated_at":200},\n' +
+          '    {"log_date":"2025-01-02","count":2,"smoke_times":"08:00,09:00","note":"a \\"b\\"","updated_at":200}\n' +
+          '  ],\n' +
+          `  "warnings": [\n    {"id":${warningRow!.id},"title":"T","description":"D","created_at":300}\n  ],\n` +
+          '  "groups": [' +
+          groupText(group, 'G') +
+          '\n      "posts": [' +
+          `\n        {"id":${first.id},"content":"p1","image_url":"${photo.url}","created_at":500},` +
+          `\n        {"id":${second.id},"content":"p2","image_url":null,"created_at":500}` +
+          '\n      ],\n      "comments": [' +
+          `\n        {"id":${commentRow!.id},"post_id":${first.id},"content":"c1","created_at":600}` +
+          '\n      ]\n    },' +
+          groupText(empty, 'E') +
+          '\n      "posts": [],\n      "comments": []\n    }\n  ],\n' +
+          `  "uploads": ["${avatar.url}","${photo.url}","http://localhost:80/uploads/${unshown.name}"]\n` +
+          '}\n',
+      );
     });
 
     it('gives the day records alone as CSV with a byte-order mark and RFC 4180 quoting', async () => {
@@ -565,6 +646,84 @@ describe.each(DATABASES)('account routes on %s', (kind) => {
         expect(res.statusCode).toBeLessThan(500);
       }
       expect(await rowsOf(t, Number(user.user.id))).toEqual(NOTHING);
+    });
+  });
+
+  describe("the features' parts", () => {
+    /** The service as app.ts builds it, with the given parts after the features' own. */
+    const serviceWith = (...extra: AccountPart[]) =>
+      new AccountService(t.database, {
+        hasher: new PasswordHasher(t.config.argon2, 1, 8),
+        failures: new AttemptCounter(t.database.db, 'login', 100, 60),
+        uploadDir: t.config.uploadDir,
+        parts: [...ACCOUNT_PARTS, ...extra],
+      });
+    const text = async (pieces: AsyncIterable<string>) => {
+      let all = '';
+      for await (const piece of pieces) all += piece;
+      return all;
+    };
+
+    it('lists every feature once, each adding its members in the order of the document', () => {
+      const keys = ACCOUNT_PARTS.flatMap((part) => (part.sections ?? []).map((s) => s.key));
+      expect(keys).toEqual(['day_records', 'warnings', 'groups', 'uploads']);
+      expect(Object.keys(ExportDocument.properties)).toEqual(['exported_at', 'profile', ...keys]);
+    });
+
+    it("writes a further part's section after those before it", async () => {
+      const user = await t.newUser();
+      const extra: AccountPart = {
+        sections: [
+          rowsSection('extra', Type.Array(Type.Integer()), async function* (_db, { userId }) {
+            yield [userId, 2];
+            yield [3];
+          }),
+        ],
+      };
+      const id = Number(user.user.id);
+      const doc = await text(serviceWith(extra).exportJson(id, 'http://x'));
+      expect(doc.slice(doc.indexOf('\n  "uploads"'))).toBe(
+        `\n  "uploads": [],\n  "extra": [\n    ${id},\n    2,\n    3\n  ]\n}\n`,
+      );
+      expect(JSON.parse(doc).extra).toEqual([id, 2, 3]);
+    });
+
+    it('runs a part of deletions only in the one transaction: when it fails, nothing goes', async () => {
+      const user = await t.newUser();
+      const id = Number(user.user.id);
+      await log(user, '2025-01-01', 1, '09:00', '');
+      const group = await createGroup(user, 'Kept');
+      await post(user, group.id, 'kept');
+      const seen: number[] = [];
+      const failing: AccountPart = {
+        async deleteRows(trx, { userId }) {
+          // It sees the rows of the parts before it gone, within the transaction.
+          const left = await trx
+            .selectFrom('group_members')
+            .select('id')
+            .where('user_id', '=', userId)
+            .execute();
+          seen.push(userId, left.length);
+          throw new Error('part failed');
+        },
+      };
+      await expect(serviceWith(failing).deleteAccount(id, PASSWORD)).rejects.toThrow('part failed');
+      expect(seen).toEqual([id, 0]);
+      expect(await rowsOf(t, id)).toMatchObject({
+        users: 1,
+        tokens: 1,
+        smoking_logs: 1,
+        group_members: 1,
+        posts: 1,
+        groups: 1,
+      });
+
+      const deleted: number[] = [];
+      await serviceWith({
+        deleteRows: async (_trx, { userId }) => void deleted.push(userId),
+      }).deleteAccount(id, PASSWORD);
+      expect(deleted).toEqual([id]);
+      expect(await rowsOf(t, id)).toEqual(NOTHING);
     });
   });
 });

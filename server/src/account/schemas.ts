@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { DATE_PATTERN } from '../shared/dates.js';
-import { ErrorAnswer } from '../shared/schemas.js';
+import { ErrorAnswer, OptionalText, Seconds } from '../shared/schemas.js';
+import { ACCOUNT_PARTS } from './features.js';
 
 /** The refusal shape of every route. */
 export const ErrorBody = ErrorAnswer;
@@ -36,9 +37,6 @@ export const ExportQuery = Type.Object({
 });
 export type ExportQuery = Static<typeof ExportQuery>;
 
-const Seconds = Type.Integer({ description: 'Seconds since 1970-01-01 00:00 UTC' });
-const OptionalText = Type.Union([Type.String(), Type.Null()]);
-
 export const ExportedProfile = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
@@ -51,62 +49,17 @@ export const ExportedProfile = Type.Object({
   created_at: Seconds,
 });
 
-export const ExportedDay = Type.Object({
-  log_date: Type.String({ pattern: DATE_PATTERN }),
-  count: Type.Integer(),
-  smoke_times: Type.String(),
-  note: Type.String(),
-  updated_at: Seconds,
-});
-export type ExportedDay = Static<typeof ExportedDay>;
-
-export const ExportedWarning = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  description: Type.String(),
-  created_at: Seconds,
-});
-export type ExportedWarning = Static<typeof ExportedWarning>;
-
-export const ExportedPost = Type.Object({
-  id: Type.Integer(),
-  content: Type.String(),
-  image_url: OptionalText,
-  created_at: Seconds,
-});
-export type ExportedPost = Static<typeof ExportedPost>;
-
-export const ExportedComment = Type.Object({
-  id: Type.Integer(),
-  post_id: Type.Integer(),
-  content: Type.String(),
-  created_at: Seconds,
-});
-export type ExportedComment = Static<typeof ExportedComment>;
-
-export const ExportedGroup = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  invite_code: Type.String(),
-  is_owner: Type.Boolean(),
-  joined_at: Seconds,
-  /** The caller's own posts in the group, oldest first. */
-  posts: Type.Array(ExportedPost),
-  /** The caller's own comments on any post of the group, oldest first. */
-  comments: Type.Array(ExportedComment),
-});
-
-/** The whole export, in the order its members are written. */
+/** The whole export, in the order its members are written: the features' follow the profile. */
 export const ExportDocument = Type.Object({
   exported_at: Seconds,
   profile: ExportedProfile,
-  day_records: Type.Array(ExportedDay, { description: 'Oldest first' }),
-  warnings: Type.Array(ExportedWarning),
-  groups: Type.Array(ExportedGroup),
-  /** Addresses of the pictures the caller uploaded here and still uses. */
-  uploads: Type.Array(Type.String()),
+  ...Object.fromEntries(
+    ACCOUNT_PARTS.flatMap((part) => part.sections ?? []).map((section) => [
+      section.key,
+      section.schema,
+    ]),
+  ),
 });
-export type ExportDocument = Static<typeof ExportDocument>;
 
 export const exportResponses = {
   200: {

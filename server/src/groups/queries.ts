@@ -1,5 +1,17 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { Type } from 'typebox';
+import {
+  EXPORT_PAGE_SIZE,
+  jsonArray,
+  notePicture,
+  type AccountPart,
+  type DeletionContext,
+  type ExportContext,
+} from '../account/feature-part.js';
+import { keysetPages } from '../db/keyset.js';
 import type { Database } from '../db/schema.js';
+import { storedPictureName } from '../uploads/quota.js';
+import { ExportedGroup, type ExportedComment, type ExportedPost } from './schemas.js';
 
 /** What a post shows: the post itself and its author's name and picture. */
 const POST_COLUMNS = [
@@ -218,3 +230,160 @@ export class GroupsQueries {
     return row.id;
   }
 }
+
+/** The groups the user belongs to, in the order they joined, a page at a time. */
+function membershipPages(db: Kysely<Database>, userId: number) {
+  const query = db
+    .selectFrom('group_members as m')
+    .innerJoin('groups as g', 'g.id', 'm.group_id')
+    .select(['m.id as membership', 'g.id', 'g.name', 'g.invite_code', 'g.owner_id'])
+    .select('m.joined_at')
+    .where('m.user_id', '=', userId);
+  return keysetPages(query, { column: 'm.id', keyOf: (row) => row.membership }, EXPORT_PAGE_SIZE);
+}
+
+/** The user's own posts in the group, oldest first, a page at a time. */
+async function* exportedPostPages(
+  db: Kysely<Database>,
+  userId: number,
+  groupId: string,
+): AsyncGenerator<ExportedPost[]> {
+  const query = db
+    .selectFrom('posts')
+    .select(['id', 'content', 'image_url', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('group_id', '=', groupId);
+  const pages = keysetPages(query, { column: 'id', keyOf: (row) => row.id }, EXPORT_PAGE_SIZE);
+  for await (const page of pages) {
+    yield page.map((row) => ({ ...row, created_at: Number(row.created_at) }));
+  }
+}
+
+/** The user's own comments on any post of the group, oldest first, a page at a time. */
+async function* exportedCommentPages(
+  db: Kysely<Database>,
+  userId: number,
+  groupId: string,
+): AsyncGenerator<ExportedComment[]> {
+  const query = db
+    .selectFrom('comments as c')
+    .innerJoin('posts as p', 'p.id', 'c.post_id')
+    .select(['c.id', 'c.post_id', 'c.content', 'c.created_at'])
+    .where('c.user_id', '=', userId)
+    .where('p.group_id', '=', groupId);
+  const pages = keysetPages(query, { column: 'c.id', keyOf: (row) => row.id }, EXPORT_PAGE_SIZE);
+  for await (const page of pages) {
+    yield page.map((row) => ({ ...row, created_at: Number(row.created_at) }));
+  }
+}
+
+/** Passes posts through, noting the pictures they show. */
+async function* notingPictures(
+  pages: AsyncIterable<ExportedPost[]>,
+  context: ExportContext,
+): AsyncGenerator<ExportedPost[]> {
+  for await (const page of pages) {
+    for (const post of page) notePicture(context, post.image_url);
+    yield page;
+  }
+}
+
+/** The `groups` member: each group the user belongs to with their own posts and comments in it. */
+async function* exportedGroups(db: Kysely<Database>, context: ExportContext) {
+  const { userId } = context;
+  let first = true;
+  yield '[';
+  for await (const page of membershipPages(db, userId)) {
+    for (const group of page) {
+      const member = (name: string, value: unknown) =>
+        `\n      "${name}": ${JSON.stringify(value)},`;
+      yield (
+        (first ? '' : ',') +
+        '\n    {' +
+        member('id', group.id) +
+        member('name', group.name) +
+        member('invite_code', group.invite_code) +
+        member('is_owner', group.owner_id === userId) +
+        member('joined_at', Number(group.joined_at)) +
+        '\n      "posts": '
+      );
+      yield* jsonArray(notingPictures(exportedPostPages(db, userId, group.id), context), '      ');
+      yield ',\n      "comments": ';
+      yield* jsonArray(exportedCommentPages(db, userId, group.id), '      ');
+      yield '\n    }';
+      first = false;
+    }
+  }
+  yield first ? ']' : '\n  ]';
+}
+
+/**
+ * Takes the user out of every group: a group they were the last member of goes with its posts
+ * and comments; one they owned passes to its earliest other member; their posts and comments
+ * elsewhere go, and the pictures of their posts are noted.
+ */
+async function deleteMemberships(
+  trx: Transaction<Database>,
+  { userId, pictures }: DeletionContext,
+): Promise<void> {
+  const postPictures = await trx
+    .selectFrom('posts')
+    .select('image_url')
+    .where('user_id', '=', userId)
+    .where('image_url', 'is not', null)
+    .execute();
+  for (const { image_url } of postPictures) {
+    const name = image_url ? storedPictureName(image_url) : undefined;
+    if (name !== undefined) pictures.push(name);
+  }
+
+  const groups = await trx
+    .selectFrom('groups as g')
+    .select([
+      'g.id',
+      'g.owner_id',
+      (eb) =>
+        eb
+          .selectFrom('group_members as m')
+          .select('m.user_id')
+          .whereRef('m.group_id', '=', 'g.id')
+          .where('m.user_id', '!=', userId)
+          .orderBy('m.id', 'asc')
+          .limit(1)
+          .as('successor'),
+    ])
+    .where((eb) =>
+      eb.or([
+        eb('g.owner_id', '=', userId),
+        eb(
+          'g.id',
+          'in',
+          eb.selectFrom('group_members').select('group_id').where('user_id', '=', userId),
+        ),
+      ]),
+    )
+    .execute();
+  for (const group of groups) {
+    if (group.successor === null) {
+      // The last member leaves: the group goes, its members, posts and comments with it.
+      await trx.deleteFrom('groups').where('id', '=', group.id).execute();
+    } else if (group.owner_id === userId) {
+      await trx
+        .updateTable('groups')
+        .set({ owner_id: group.successor })
+        .where('id', '=', group.id)
+        .execute();
+    }
+  }
+
+  // Comments first: a post's own comments go with it, the user's comments elsewhere here.
+  await trx.deleteFrom('comments').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('posts').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('group_members').where('user_id', '=', userId).execute();
+}
+
+/** The groups in the account: memberships with the user's posts and comments in them. */
+export const groupsAccountPart: AccountPart = {
+  sections: [{ key: 'groups', schema: Type.Array(ExportedGroup), write: exportedGroups }],
+  deleteRows: deleteMemberships,
+};

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { OptionalText, Seconds } from '../shared/schemas.js';
 
 /** Picture addresses are left out while not set: an absent address means "no picture". */
 const Picture = Type.Optional(Type.String());
@@ -59,3 +60,34 @@ export const Comment = Type.Object(
   { title: 'Comment' },
 );
 export type CommentRecord = Static<typeof Comment>;
+
+/** The user's own post in the account export (see queries.ts). */
+export const ExportedPost = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  image_url: OptionalText,
+  created_at: Seconds,
+});
+export type ExportedPost = Static<typeof ExportedPost>;
+
+/** The user's own comment in the account export. */
+export const ExportedComment = Type.Object({
+  id: Type.Integer(),
+  post_id: Type.Integer(),
+  content: Type.String(),
+  created_at: Seconds,
+});
+export type ExportedComment = Static<typeof ExportedComment>;
+
+/** A group the user belongs to in the account export, with what they wrote in it. */
+export const ExportedGroup = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  invite_code: Type.String(),
+  is_owner: Type.Boolean(),
+  joined_at: Seconds,
+  /** The caller's own posts in the group, oldest first. */
+  posts: Type.Array(ExportedPost),
+  /** The caller's own comments on any post of the group, oldest first. */
+  comments: Type.Array(ExportedComment),
+});

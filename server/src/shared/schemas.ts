@@ -71,3 +71,8 @@ export const User = Type.Object(
 
 /** `{ "success": true }` beside the record an accepted change answers. */
 export const Success = Type.Literal(true);
+
+/** A time in the account export's records. */
+export const Seconds = Type.Integer({ description: 'Seconds since 1970-01-01 00:00 UTC' });
+/** A text or null, as the account export's schemas write it. */
+export const OptionalText = Type.Union([Type.String(), Type.Null()]);

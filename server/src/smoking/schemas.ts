@@ -1,12 +1,9 @@
+import { MAX_DAILY_COUNT, MAX_NOTE_LENGTH, MAX_QUIT_DAYS } from '@velto/contract';
 import { Type, type Static } from 'typebox';
-import { Success } from '../shared/schemas.js';
+import { DATE_PATTERN } from '../shared/dates.js';
+import { Seconds, Success } from '../shared/schemas.js';
 
-/** More than anyone smokes in a day; a larger count is a typing or client error. */
-export const MAX_DAILY_COUNT = 1000;
-/** The longest note kept for a day, in characters. */
-export const MAX_NOTE_LENGTH = 2000;
-/** Days from the earliest quit date a user can set (year 0) to the latest local date. */
-const MAX_QUIT_DAYS = 3_660_000;
+export { MAX_DAILY_COUNT, MAX_NOTE_LENGTH };
 
 /** One day's log as the app exchanges it. */
 export const Day = Type.Object(
@@ -37,3 +34,13 @@ export const Statistics = Type.Object(
 export type StatisticsRecord = Static<typeof Statistics>;
 
 export const LogAnswer = Type.Object({ success: Success, log: Day }, { title: 'LogAnswer' });
+
+/** A day record in the account export (see queries.ts). */
+export const ExportedDay = Type.Object({
+  log_date: Type.String({ pattern: DATE_PATTERN }),
+  count: Type.Integer(),
+  smoke_times: Type.String(),
+  note: Type.String(),
+  updated_at: Seconds,
+});
+export type ExportedDay = Static<typeof ExportedDay>;

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { nowSeconds } from '../shared/dates.js';
@@ -8,6 +8,13 @@ import { HttpError } from '../shared/errors.js';
 
 const DAY_SECONDS = 86_400;
 export const STORED_NAME = /^([a-f0-9]{32})\.(jpg|png|webp|gif)$/;
+/** The address of a picture stored by this service ends in /uploads/<random name>. */
+const UPLOAD_ADDRESS = /\/uploads\/([a-f0-9]{32}\.(?:jpg|png|webp|gif))$/;
+
+/** The stored file's name when the address is of a picture stored here, else undefined. */
+export function storedPictureName(address: string): string | undefined {
+  return UPLOAD_ADDRESS.exec(address)?.[1];
+}
 
 /**
  * Records a file about to be stored as the user's, within the user's quota of the last 24
@@ -50,6 +57,41 @@ export async function claimUpload(
 
 export async function releaseUpload(db: Kysely<Database>, name: string): Promise<void> {
   await db.deleteFrom('uploads').where('name', '=', name).execute();
+}
+
+/**
+ * Removes the files of the given stored pictures (and their upload records) unless a profile or
+ * a post still shows them: the clean-up after an account is deleted.
+ */
+export async function removeUnusedPictures(
+  db: Kysely<Database>,
+  uploadDir: string,
+  names: readonly string[],
+): Promise<void> {
+  for (const name of new Set(names)) {
+    const suffix = `%/uploads/${name}`;
+    const used = await db
+      .selectFrom('users')
+      .select(sql<number>`1`.as('used'))
+      .where('avatar_url', 'like', suffix)
+      .unionAll(
+        db
+          .selectFrom('posts')
+          .select(sql<number>`1`.as('used'))
+          .where('image_url', 'like', suffix),
+      )
+      .limit(1)
+      .executeTakeFirst();
+    if (used) continue;
+    // The account's rows are gone already; a file that cannot be removed now is left to the
+    // periodic clean-up of unreferenced uploads.
+    try {
+      await fs.rm(path.join(uploadDir, name), { force: true });
+      await releaseUpload(db, name);
+    } catch {
+      // As above.
+    }
+  }
 }
 
 /** The stored file names that a profile or a post refers to. */

@@ -1,7 +1,7 @@
 import { IonInput, IonProgressBar, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useRead } from '../../shared/container';
-import { useL10n } from '../../shared/l10n';
+import { useL10n, type TextKey } from '../../shared/l10n';
 import type { MessageTone } from '../../shared/messages';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { accountProvider, type AccountOutcome, type ExportFormat } from './account-provider';
@@ -17,7 +17,7 @@ export interface AccountDialogProps {
 }
 
 /** The text of a refusal: the backend's own words, or one of ours. */
-function outcomeText(outcome: AccountOutcome, tr: (key: string) => string): string {
+function outcomeText(outcome: AccountOutcome, tr: (key: TextKey) => string): string {
   if (outcome.ok) return '';
   return 'message' in outcome ? outcome.message : tr(outcome.messageKey);
 }

@@ -3,14 +3,11 @@ import {
   IonButton,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { add, key, keyOutline, menu, people } from 'ionicons/icons';
@@ -19,10 +16,11 @@ import { useRead, useWatch } from '../../shared/container';
 import { useMessageBar } from '../../shared/messages';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useStillShown } from '../../shared/ui/still-shown';
+import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import { FloatingButton } from './floating-button';
 import { communityProvider, type GroupRecord } from './community-provider';
 import { groupCardLine } from './community-texts';
-import '../../styles/community.css';
+import './community.css';
 
 type OpenDialog = 'join' | 'create' | null;
 
@@ -55,12 +53,7 @@ export function CommunityScreen() {
   };
 
   return (
-    <div className="ion-page" ref={ref}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="ion-text-center">戒烟互助社区</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TitledTabPage title="戒烟互助社区" pageRef={ref}>
       <IonContent>
         {groups.length > 0 ? (
           <>
@@ -123,7 +116,7 @@ export function CommunityScreen() {
           }}
         />
       )}
-    </div>
+    </TitledTabPage>
   );
 }
 

@@ -30,7 +30,7 @@ import { CommunityAvatar } from './community-avatar';
 import { communityProvider, type GroupDetail, type PostRecord } from './community-provider';
 import { inviteLine, postTime } from './community-texts';
 import { CommentsSheet, CreatePostSheet } from './post-sheets';
-import '../../styles/community.css';
+import './community.css';
 
 /**
  * One group's page: its name, invite code, members and feed. It shows the group detail and the

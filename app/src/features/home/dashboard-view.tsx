@@ -2,12 +2,9 @@ import {
   IonButton,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
@@ -23,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { provider, useRead, useWatch } from '../../shared/container';
-import { useL10n } from '../../shared/l10n';
+import { useL10n, type TextKey } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { userProvider } from '../auth/auth-provider';
@@ -31,6 +28,7 @@ import { profileProvider } from '../profile/profile-provider';
 import { smokingProvider } from '../smoking/smoking-provider';
 import { MAX_NOTE_LENGTH, type DayRecord } from '../smoking/smoking-records';
 import { cutText } from '../../shared/ui/cut-text';
+import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import {
   avoidedText,
   avoidedTone,
@@ -93,12 +91,7 @@ export function DashboardView() {
   };
 
   return (
-    <div className="ion-page" ref={ref}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="ion-text-center">{tr('appName')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TitledTabPage title={tr('appName')} pageRef={ref}>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
@@ -142,7 +135,7 @@ export function DashboardView() {
           onClose={() => setReflection(null)}
         />
       )}
-    </div>
+    </TitledTabPage>
   );
 }
 
@@ -299,7 +292,7 @@ function TimeDistributionCard(props: { todayLog: DayRecord }) {
 }
 
 function StatCard(props: {
-  titleKey: string;
+  titleKey: TextKey;
   value: string;
   icon: string;
   tone: 'danger' | 'primary' | 'orange';

@@ -22,7 +22,7 @@ import {
 } from 'react';
 import { useRead } from '../../shared/container';
 import { whenIdle } from '../../shared/when-idle';
-import { twoVersion, useL10n, type AppLanguage } from '../../shared/l10n';
+import { twoVersion, useL10n, type AppLanguage, type TextKey } from '../../shared/l10n';
 import { MessageBarAnchor, useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { useBackButtonStep } from '../../shared/platform/back-button';
@@ -37,7 +37,7 @@ import { DialogFrame } from '../../shared/ui/dialog-frame';
 import './home.css';
 
 interface TabEntry {
-  labelKey: string;
+  labelKey: TextKey;
   icon: string;
   selectedIcon: string;
   /** Loads the view's code; called early so that it is there when the view is built. */

@@ -1,45 +1,23 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
-import {
-  camera,
-  checkmark,
-  chevronForward,
-  logOutOutline,
-  saveOutline,
-  settingsOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, useIonRouter } from '@ionic/react';
+import { logOutOutline, saveOutline, settingsOutline, shareSocialOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { appConfig } from '../../config/app-config';
 import { errorText } from '../../shared/api-client';
 import { useRead, useWatch } from '../../shared/container';
 import { localDateString } from '../../shared/dates';
-import { AppLanguage, useL10n } from '../../shared/l10n';
+import { useL10n } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { shareSheetProvider } from '../../shared/platform/share';
-import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useStillShown } from '../../shared/ui/still-shown';
-import { AccountRows } from '../account/account-rows';
-import { authProvider, userProvider, type UserRecord } from '../auth/auth-provider';
+import { TitledTabPage } from '../../shared/ui/titled-tab-page';
+import { authProvider, userProvider } from '../auth/auth-provider';
 import { AvatarChange } from './avatar-sheet';
+import { HeaderCard, SettingsCard, SystemCard } from './profile-cards';
+import { LanguageDialog, LogoutDialog } from './profile-dialogs';
 import { profileProvider } from './profile-provider';
 import {
-  avatarLetter,
   filledQuitDate,
   fillFields,
-  headerName,
   recommendationText,
   settingsBody,
   type SettingsFields,
@@ -47,10 +25,9 @@ import {
 import { QuitDatePicker } from './quit-date-picker';
 import { UpdateDialog } from './update-dialog';
 import { updateProvider, type AppVersionInfo } from './update-provider';
-import { userAvatarUrl, userEmail, userQuitDate } from './user-fields';
-import '../../styles/profile.css';
+import { userQuitDate } from './user-fields';
+import './profile.css';
 
-type TwoVersion = (zhText: string, enText: string) => string;
 type OpenDialog = 'language' | 'logout' | 'date' | null;
 
 const emptyFields: SettingsFields = { nickname: '', price: '', perPack: '', daily: '' };
@@ -64,7 +41,7 @@ const emptyFields: SettingsFields = { nickname: '', price: '', perPack: '', dail
  */
 export function ProfileScreen() {
   const user = useWatch(userProvider);
-  const { language, controller: l10n, tr, twoVersion } = useL10n();
+  const { language, tr, twoVersion } = useL10n();
   const profile = useRead(profileProvider);
   const auth = useRead(authProvider);
   const updates = useRead(updateProvider);
@@ -176,77 +153,51 @@ export function ProfileScreen() {
   }
 
   return (
-    <div className="ion-page" ref={ref}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="ion-text-center">{tr('profile')}</IonTitle>
-          <IonButtons slot="end">
-            {editing ? (
-              <IonButton
-                aria-label={twoVersion('保存设置', 'Save Settings')}
-                disabled={saving}
-                onClick={() => void _saveSettings()}
-              >
-                <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />
-              </IonButton>
-            ) : (
-              <IonButton
-                aria-label={twoVersion('修改设置', 'Edit Settings')}
-                onClick={() => setEditing(true)}
-              >
-                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+    <TitledTabPage
+      title={tr('profile')}
+      pageRef={ref}
+      actions={
+        editing ? (
+          <IonButton
+            aria-label={twoVersion('保存设置', 'Save Settings')}
+            disabled={saving}
+            onClick={() => void _saveSettings()}
+          >
+            <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />
+          </IonButton>
+        ) : (
+          <IonButton
+            aria-label={twoVersion('修改设置', 'Edit Settings')}
+            onClick={() => setEditing(true)}
+          >
+            <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+          </IonButton>
+        )
+      }
+    >
       <IonContent>
         <div className="velto-profile">
-          {_buildHeaderCard({ user, twoVersion, onAvatar: () => setAvatarSheetOpen(true) })}
+          <HeaderCard user={user} onAvatar={() => setAvatarSheetOpen(true)} />
           <h2 className="velto-section-title">{twoVersion('控烟参数配置', 'Quit Settings')}</h2>
-          {_buildSettingsCard({
-            tr,
-            twoVersion,
-            editing,
-            fields,
-            quitDate,
-            onFields: setFields,
-            onQuitDate: _openDatePicker,
-          })}
+          <SettingsCard
+            editing={editing}
+            fields={fields}
+            quitDate={quitDate}
+            onFields={setFields}
+            onQuitDate={_openDatePicker}
+          />
           <IonButton expand="block" className="velto-report-button" onClick={_openReport}>
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
             {tr('shareBtn')}
           </IonButton>
           <h2 className="velto-section-title">{twoVersion('系统与设置', 'System & Settings')}</h2>
-          <IonCard className="velto-card velto-settings-card">
-            <ul
-              className="velto-settings-list"
-              aria-label={twoVersion('系统与设置', 'System & Settings')}
-            >
-              <SettingsRow
-                label={tr('languageSetting')}
-                value={<span className="velto-row-value primary">{language.nativeName}</span>}
-                onClick={() => setDialog('language')}
-              />
-              <SettingsRow
-                label={tr('checkForUpdates')}
-                value={<span className="velto-row-value muted">V{appConfig.versionName}</span>}
-                onClick={() => void _checkForUpdates()}
-              />
-              <SettingsRow
-                label={twoVersion('推荐APP给好友', 'Recommend to Friends')}
-                value={
-                  <IonIcon
-                    icon={shareSocialOutline}
-                    className="velto-row-icon"
-                    aria-hidden="true"
-                  />
-                }
-                onClick={() => void _recommend()}
-              />
-              <AccountRows row={SettingsRow} showMessage={showMessage} stillShown={stillShown} />
-            </ul>
-          </IonCard>
+          <SystemCard
+            onLanguage={() => setDialog('language')}
+            onCheckForUpdates={() => void _checkForUpdates()}
+            onRecommend={() => void _recommend()}
+            showMessage={showMessage}
+            stillShown={stillShown}
+          />
           <IonButton
             expand="block"
             fill="outline"
@@ -260,64 +211,17 @@ export function ProfileScreen() {
         </div>
       </IonContent>
 
-      <DialogFrame
-        isOpen={dialog === 'language'}
-        title={tr('languageSetting')}
-        label={tr('languageSetting')}
-        className="velto-language-dialog"
-        onDismiss={closeDialog}
-        actions={[]}
-      >
-        <div role="radiogroup" aria-label={tr('languageSetting')} className="velto-language-list">
-          {AppLanguage.values.map((l) => (
-            <button
-              key={l.code}
-              type="button"
-              role="radio"
-              aria-checked={l === language}
-              className={`velto-language-option ion-activatable${l === language ? ' selected' : ''}`}
-              onClick={() => {
-                // Turns to the language once its texts are there (at once when they are).
-                void l10n.setLanguage(l).catch((error: unknown) => {
-                  console.warn('The language could not be changed or stored:', error);
-                });
-                closeDialog();
-              }}
-            >
-              <span>{l.nativeName}</span>
-              {l === language && <IonIcon icon={checkmark} aria-hidden="true" />}
-            </button>
-          ))}
-        </div>
-      </DialogFrame>
-
-      <DialogFrame
+      <LanguageDialog isOpen={dialog === 'language'} onClose={closeDialog} />
+      <LogoutDialog
         isOpen={dialog === 'logout'}
-        title={tr('logoutConfirmTitle')}
-        label={tr('logoutConfirmTitle')}
-        className="velto-logout-dialog"
-        onDismiss={closeDialog}
-        actions={[
-          { label: tr('cancel'), onClick: closeDialog },
-          {
-            label: tr('ok'),
-            filled: true,
-            onClick: () => {
-              closeDialog();
-              void auth.logout();
-            },
-          },
-        ]}
-      >
-        <p>{tr('logoutConfirmDesc')}</p>
-      </DialogFrame>
+        onClose={closeDialog}
+        onLogout={() => void auth.logout()}
+      />
 
       <QuitDatePicker
         key={datePickerKey}
         isOpen={dialog === 'date'}
         initial={quitDate ?? localDateString()}
-        language={language}
-        tr={tr}
         onPick={(picked) => {
           if (picked !== quitDate) setQuitDate(picked);
         }}
@@ -353,140 +257,6 @@ export function ProfileScreen() {
         onClose={() => setAvatarSheetOpen(false)}
         showMessage={showMessage}
       />
-    </div>
-  );
-}
-
-/**
- * A row of the system card: a label, a value or icon and a chevron; the whole row is one button.
- * Other features append their rows to the card with it.
- */
-export function SettingsRow(props: {
-  label: string;
-  value?: ReactNode;
-  onClick: () => void;
-  tone?: 'danger';
-}) {
-  return (
-    <li>
-      <button
-        type="button"
-        className={`velto-settings-row ion-activatable${props.tone ? ` ${props.tone}` : ''}`}
-        onClick={props.onClick}
-      >
-        <span className="velto-row-label">{props.label}</span>
-        {props.value}
-        <IonIcon icon={chevronForward} className="velto-row-chevron" aria-hidden="true" />
-      </button>
-    </li>
-  );
-}
-
-function _buildHeaderCard(props: {
-  user: UserRecord;
-  twoVersion: TwoVersion;
-  onAvatar: () => void;
-}) {
-  const name = headerName(props.user, props.twoVersion);
-  return (
-    <IonCard className="velto-card velto-profile-header">
-      <button
-        type="button"
-        className="velto-avatar-button"
-        aria-label="更换头像"
-        onClick={props.onAvatar}
-      >
-        <Avatar url={userAvatarUrl(props.user) ?? ''} letter={avatarLetter(name)} />
-        <span className="velto-avatar-badge" aria-hidden="true">
-          <IonIcon icon={camera} />
-        </span>
-      </button>
-      <div className="velto-profile-names">
-        <p className="velto-profile-name">{name}</p>
-        <p className="velto-profile-email">{userEmail(props.user) ?? ''}</p>
-      </div>
-    </IonCard>
-  );
-}
-
-/** The picture at `url`, or the letter on the primary colour when there is none or it fails. */
-function Avatar(props: { url: string; letter: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (props.url !== '' && failed !== props.url) {
-    return (
-      <img
-        className="velto-avatar"
-        src={props.url}
-        alt=""
-        data-testid="profile-avatar"
-        onError={() => setFailed(props.url)}
-      />
-    );
-  }
-  return (
-    <span className="velto-avatar letter" data-testid="profile-avatar">
-      {props.letter}
-    </span>
-  );
-}
-
-function _buildSettingsCard(props: {
-  tr: (key: string) => string;
-  twoVersion: TwoVersion;
-  editing: boolean;
-  fields: SettingsFields;
-  quitDate: string | null;
-  onFields: (update: (fields: SettingsFields) => SettingsFields) => void;
-  onQuitDate: () => void;
-}) {
-  const { tr, editing } = props;
-  const field = (
-    key: keyof SettingsFields,
-    label: string,
-    input: { inputmode: 'text' | 'decimal' | 'numeric'; autocomplete?: 'nickname' },
-  ) => (
-    <div className="velto-setting-row">
-      <span className="velto-row-label" aria-hidden="true">
-        {label}
-      </span>
-      <IonInput
-        className={`velto-setting-input${editing ? ' editing' : ''}`}
-        aria-label={label}
-        value={props.fields[key]}
-        disabled={!editing}
-        inputmode={input.inputmode}
-        autocomplete={input.autocomplete ?? 'off'}
-        autocapitalize={key === 'nickname' ? 'words' : 'off'}
-        onIonInput={(ev) => {
-          const value = String(ev.detail.value ?? '');
-          props.onFields((f) => ({ ...f, [key]: value }));
-        }}
-      />
-    </div>
-  );
-  const dateText = props.quitDate ?? props.twoVersion('点击设置', 'Click to Set');
-  return (
-    <IonCard className="velto-card velto-settings-card">
-      {editing ? (
-        <button
-          type="button"
-          className="velto-setting-row velto-date-row editing ion-activatable"
-          onClick={props.onQuitDate}
-        >
-          <span className="velto-row-label">{tr('quitDate')}</span>
-          <span className="velto-row-value primary">{dateText}</span>
-          <IonIcon icon={chevronForward} className="velto-row-chevron" aria-hidden="true" />
-        </button>
-      ) : (
-        <div className="velto-setting-row velto-date-row">
-          <span className="velto-row-label">{tr('quitDate')}</span>
-          <span className="velto-row-value">{dateText}</span>
-        </div>
-      )}
-      {field('nickname', tr('nicknameHint'), { inputmode: 'text', autocomplete: 'nickname' })}
-      {field('price', tr('cigarettePrice'), { inputmode: 'decimal' })}
-      {field('perPack', tr('cigarettesPerPack'), { inputmode: 'numeric' })}
-      {field('daily', tr('dailyBeforeQuit'), { inputmode: 'numeric' })}
-    </IonCard>
+    </TitledTabPage>
   );
 }

@@ -5,8 +5,8 @@ import {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { useState } from 'react';
 import { localDateString } from '../../shared/dates';
-import type { AppLanguage } from '../../shared/l10n';
-import { DialogFrame } from '../../shared/ui/dialog-frame';
+import { useL10n } from '../../shared/l10n';
+import { DialogFrame, useCancelOkActions } from '../../shared/ui/dialog-frame';
 
 /**
  * Ionic's date picker, bound to React here rather than taken from `@ionic/react`: every
@@ -28,31 +28,22 @@ const IonDatetime = createComponent({
 export function QuitDatePicker(props: {
   isOpen: boolean;
   initial: string;
-  language: AppLanguage;
-  tr: (key: string) => string;
   onPick: (date: string) => void;
   onClose: () => void;
 }) {
+  const { language, tr } = useL10n();
   const [value, setValue] = useState(props.initial);
   const today = localDateString();
+  // The dialog closes as the date is taken; both are state changes of the same render.
+  const actions = useCancelOkActions(props.onClose, () => props.onPick(value));
   return (
     <DialogFrame
       isOpen={props.isOpen}
-      title={props.tr('quitDate')}
-      label={props.tr('quitDate')}
+      title={tr('quitDate')}
+      label={tr('quitDate')}
       className="velto-date-dialog"
       onDismiss={props.onClose}
-      actions={[
-        { label: props.tr('cancel'), onClick: props.onClose },
-        {
-          label: props.tr('ok'),
-          filled: true,
-          onClick: () => {
-            props.onPick(value);
-            props.onClose();
-          },
-        },
-      ]}
+      actions={actions}
     >
       <IonDatetime
         presentation="date"
@@ -60,7 +51,7 @@ export function QuitDatePicker(props: {
         min="2000-01-01"
         max={today}
         value={value}
-        locale={props.language.languageTag}
+        locale={language.languageTag}
         firstDayOfWeek={1}
         onIonChange={(ev) => {
           const picked = ev.detail.value;

@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { logoNoSmoking, saveOutline, shareSocialOutline, star } from 'ionicons/icons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useRead, useWatch } from '../../shared/container';
@@ -16,13 +6,14 @@ import { useMessageBar } from '../../shared/messages';
 import { filesProvider } from '../../shared/platform/files';
 import { shareSheetProvider } from '../../shared/platform/share';
 import { useStillShown } from '../../shared/ui/still-shown';
+import { TitleBar } from '../../shared/ui/titled-tab-page';
 import { userProvider } from '../auth/auth-provider';
 import { moneyText } from '../home/dashboard-figures';
 import { smokingProvider } from '../smoking/smoking-provider';
 import { CardFailure, saveCard, shareCard, type CardMessage } from './card-actions';
 import { cardFigures, trendValues } from './report-figures';
 import { SparklinePainter } from './sparkline-painter';
-import '../../styles/report.css';
+import './report.css';
 
 const appIcon = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 
@@ -70,14 +61,10 @@ export function ReportScreen() {
   // The route provides the page around it, so that the page exists while this module loads.
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle className="ion-text-center">生成分享卡片</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        title="生成分享卡片"
+        start={<IonBackButton defaultHref="/" text="" aria-label="返回" />}
+      />
       <IonContent>
         <div className="velto-report" ref={ref}>
           <div className="velto-report-card" ref={cardKey} data-testid="report-card">

@@ -1,13 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useRead, useWatch } from '../../shared/container';
 import { useMessageBar } from '../../shared/messages';
@@ -19,6 +10,7 @@ import { smokingProvider } from './smoking-provider';
 import type { DayRecord } from './smoking-records';
 import { TrendChart } from './trend-chart';
 import { cutText } from '../../shared/ui/cut-text';
+import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import './smoking-log.css';
 
 /**
@@ -53,12 +45,7 @@ export function SmokingLogScreen() {
   };
 
   return (
-    <div className="ion-page" ref={ref}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="ion-text-center">控烟记录统计</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TitledTabPage title="控烟记录统计" pageRef={ref}>
       <IonContent scrollY={false}>
         <div className="velto-log">
           <div className="velto-log-periods" role="group" aria-label="统计周期">
@@ -91,7 +78,7 @@ export function SmokingLogScreen() {
           onClosed={() => setEditing(null)}
         />
       )}
-    </div>
+    </TitledTabPage>
   );
 }
 

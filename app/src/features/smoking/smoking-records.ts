@@ -1,3 +1,4 @@
+import { MAX_DAILY_COUNT, MAX_NOTE_LENGTH, MAX_QUIT_DAYS } from '@velto/contract';
 import {
   isJsonObject,
   numberOf,
@@ -14,12 +15,7 @@ import {
  * names are the backend's, so a day record is also the body of a save as it stands.
  */
 
-/** The most cigarettes the backend stores for one day. */
-export const MAX_DAILY_COUNT = 1000;
-/** The longest note the backend stores, in UTF-16 units. */
-export const MAX_NOTE_LENGTH = 2000;
-/** Days from the earliest quit date the backend accepts (year 0) to the latest local date. */
-const MAX_QUIT_DAYS = 3_660_000;
+export { MAX_DAILY_COUNT, MAX_NOTE_LENGTH };
 /** The most a statistic can reach: every day of that span at the highest habit and price. */
 const MAX_FIGURE = 1e15;
 

@@ -1,11 +1,8 @@
 import {
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -13,6 +10,7 @@ import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react'
 import { useRead, useWatch } from '../../shared/container';
 import { useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
+import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import { AddWarningDialog, CustomWarningsBody, DeleteWarningDialog } from './custom-warnings';
 import { HazardCard } from './hazard-card';
 import { hazards } from './hazards';
@@ -125,11 +123,12 @@ export function TipsScreen() {
 
   const style = { '--velto-tips-index': tab } as CSSProperties;
   return (
-    <div className="ion-page velto-tips" ref={ref} style={style}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="ion-text-center">控烟警示与科普</IonTitle>
-        </IonToolbar>
+    <TitledTabPage
+      title="控烟警示与科普"
+      pageRef={ref}
+      className="velto-tips"
+      style={style}
+      header={
         <div className="velto-tips-tabs" role="tablist" aria-label="控烟警示与科普">
           {TAB_LABELS.map((label, i) => (
             <button
@@ -149,7 +148,8 @@ export function TipsScreen() {
           ))}
           <span className="velto-tips-indicator" aria-hidden="true" />
         </div>
-      </IonHeader>
+      }
+    >
       <div className="velto-tips-viewport" ref={viewport}>
         <div className="velto-tips-track">
           <section
@@ -215,6 +215,6 @@ export function TipsScreen() {
         onDelete={() => void _deleteWarning()}
         onDismiss={() => setDeleteOpen(false)}
       />
-    </div>
+    </TitledTabPage>
   );
 }

@@ -1,5 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { type ReactNode } from 'react';
+import { useL10n } from '../l10n';
 import '../../styles/dialogs.css';
 
 export interface DialogAction {
@@ -64,4 +65,23 @@ export function DialogFrame(props: {
       </div>
     </IonModal>
   );
+}
+
+/**
+ * The actions of a dialog that asks to confirm: "cancel", and a filled "OK" that closes the
+ * dialog and then runs `onOk`.
+ */
+export function useCancelOkActions(onClose: () => void, onOk: () => void): DialogAction[] {
+  const { tr } = useL10n();
+  return [
+    { label: tr('cancel'), onClick: onClose },
+    {
+      label: tr('ok'),
+      filled: true,
+      onClick: () => {
+        onClose();
+        onOk();
+      },
+    },
+  ];
 }

@@ -1,0 +1,181 @@
+import { IonCard, IonIcon, IonInput } from '@ionic/react';
+import { camera, chevronForward, shareSocialOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { appConfig } from '../../config/app-config';
+import { useL10n } from '../../shared/l10n';
+import type { MessageTone } from '../../shared/messages';
+import { SettingsRow } from '../../shared/ui/settings-row';
+import { AccountRows } from '../account/account-rows';
+import type { UserRecord } from '../auth/auth-provider';
+import { avatarLetter, headerName, type SettingsFields } from './profile-settings';
+import { userAvatarUrl, userEmail } from './user-fields';
+
+/** The profile's cards. Each reads the language itself; the screen owns what they edit. */
+
+/** The avatar (a tap changes it), the name and the e-mail address. */
+export function HeaderCard(props: { user: UserRecord; onAvatar: () => void }) {
+  const { twoVersion } = useL10n();
+  const name = headerName(props.user, twoVersion);
+  return (
+    <IonCard className="velto-card velto-profile-header">
+      <button
+        type="button"
+        className="velto-avatar-button"
+        aria-label="更换头像"
+        onClick={props.onAvatar}
+      >
+        <Avatar url={userAvatarUrl(props.user) ?? ''} letter={avatarLetter(name)} />
+        <span className="velto-avatar-badge" aria-hidden="true">
+          <IonIcon icon={camera} />
+        </span>
+      </button>
+      <div className="velto-profile-names">
+        <p className="velto-profile-name">{name}</p>
+        <p className="velto-profile-email">{userEmail(props.user) ?? ''}</p>
+      </div>
+    </IonCard>
+  );
+}
+
+/** The picture at `url`, or the letter on the primary colour when there is none or it fails. */
+function Avatar(props: { url: string; letter: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (props.url !== '' && failed !== props.url) {
+    return (
+      <img
+        className="velto-avatar"
+        src={props.url}
+        alt=""
+        data-testid="profile-avatar"
+        onError={() => setFailed(props.url)}
+      />
+    );
+  }
+  return (
+    <span className="velto-avatar letter" data-testid="profile-avatar">
+      {props.letter}
+    </span>
+  );
+}
+
+/**
+ * The quit settings: the quit date (a button that opens the picker while editing) and the four
+ * fields, read-only until editing starts.
+ */
+export function SettingsCard(props: {
+  editing: boolean;
+  fields: SettingsFields;
+  quitDate: string | null;
+  onFields: (update: (fields: SettingsFields) => SettingsFields) => void;
+  onQuitDate: () => void;
+}) {
+  const { tr, twoVersion } = useL10n();
+  const { editing } = props;
+  const field = (name: keyof SettingsFields) => ({
+    editing,
+    value: props.fields[name],
+    onChange: (value: string) => props.onFields((f) => ({ ...f, [name]: value })),
+  });
+  const dateText = props.quitDate ?? twoVersion('点击设置', 'Click to Set');
+  return (
+    <IonCard className="velto-card velto-settings-card">
+      {editing ? (
+        <button
+          type="button"
+          className="velto-row velto-setting-row velto-date-row editing ion-activatable"
+          onClick={props.onQuitDate}
+        >
+          <span className="velto-row-label">{tr('quitDate')}</span>
+          <span className="velto-row-value primary">{dateText}</span>
+          <IonIcon icon={chevronForward} className="velto-row-chevron" aria-hidden="true" />
+        </button>
+      ) : (
+        <div className="velto-row velto-setting-row velto-date-row">
+          <span className="velto-row-label">{tr('quitDate')}</span>
+          <span className="velto-row-value">{dateText}</span>
+        </div>
+      )}
+      <SettingField
+        label={tr('nicknameHint')}
+        inputmode="text"
+        autocomplete="nickname"
+        words
+        {...field('nickname')}
+      />
+      <SettingField label={tr('cigarettePrice')} inputmode="decimal" {...field('price')} />
+      <SettingField label={tr('cigarettesPerPack')} inputmode="numeric" {...field('perPack')} />
+      <SettingField label={tr('dailyBeforeQuit')} inputmode="numeric" {...field('daily')} />
+    </IonCard>
+  );
+}
+
+/** One field of the settings card: its label and an input that reads as a value until editing. */
+function SettingField(props: {
+  label: string;
+  inputmode: 'text' | 'decimal' | 'numeric';
+  autocomplete?: 'nickname';
+  /** Capitalises each word as it is typed (a name). */
+  words?: boolean;
+  editing: boolean;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <div className="velto-row velto-setting-row">
+      <span className="velto-row-label" aria-hidden="true">
+        {props.label}
+      </span>
+      <IonInput
+        className={`velto-setting-input${props.editing ? ' editing' : ''}`}
+        aria-label={props.label}
+        value={props.value}
+        disabled={!props.editing}
+        inputmode={props.inputmode}
+        autocomplete={props.autocomplete ?? 'off'}
+        autocapitalize={props.words ? 'words' : 'off'}
+        onIonInput={(ev) => props.onChange(String(ev.detail.value ?? ''))}
+      />
+    </div>
+  );
+}
+
+/**
+ * The system card: language, update check, the recommendation to friends, then the account
+ * rows (export, password, deletion) with the dialogs they open.
+ */
+export function SystemCard(props: {
+  onLanguage: () => void;
+  onCheckForUpdates: () => void;
+  onRecommend: () => void;
+  showMessage: (message: string, tone?: MessageTone) => void;
+  stillShown: () => boolean;
+}) {
+  const { language, tr, twoVersion } = useL10n();
+  return (
+    <IonCard className="velto-card velto-settings-card">
+      <ul
+        className="velto-settings-list"
+        aria-label={twoVersion('系统与设置', 'System & Settings')}
+      >
+        <SettingsRow
+          label={tr('languageSetting')}
+          value={<span className="velto-row-value primary">{language.nativeName}</span>}
+          onClick={props.onLanguage}
+        />
+        <SettingsRow
+          label={tr('checkForUpdates')}
+          value={<span className="velto-row-value muted">V{appConfig.versionName}</span>}
+          onClick={props.onCheckForUpdates}
+        />
+        <SettingsRow
+          label={twoVersion('推荐APP给好友', 'Recommend to Friends')}
+          value={
+            <IonIcon icon={shareSocialOutline} className="velto-row-icon" aria-hidden="true" />
+          }
+          onClick={props.onRecommend}
+        />
+        <AccountRows showMessage={props.showMessage} stillShown={props.stillShown} />
+      </ul>
+    </IonCard>
+  );
+}
