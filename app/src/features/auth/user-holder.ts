@@ -9,7 +9,8 @@ import { decodeUser, parseStoredUser, type UserRecord } from './user-record';
 /**
  * The signed-in user's record, held twice: in memory for the screens (the holder's state, null
  * when no one is signed in) and in the key-value store under `user_data` for the next start.
- * Only this module touches that key; everything that changes the record goes through here.
+ * Only this module touches that key: the session restores, signs in and removes the record
+ * through it, and the profile replaces it.
  */
 
 export const USER_DATA_KEY = 'user_data';
