@@ -13,7 +13,7 @@ import '@ionic/react/css/text-alignment.css';
 import './styles/fonts.css';
 import './styles/system-bars.css';
 
-import { preloadHomeFor } from './config/router';
+import { preloadHomeFor } from './router';
 import { installTheme, themeProvider } from './config/theme';
 import { ContainerScope } from './shared/container';
 import { bindDocumentLanguage, l10nProvider } from './shared/l10n';

@@ -1,4 +1,4 @@
-import { AppRouter } from './config/router';
+import { AppRouter } from './router';
 import './styles/app.css';
 
 /**

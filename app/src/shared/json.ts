@@ -12,18 +12,32 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A whole number from a JSON value (a fraction is cut off), or `fallback` for anything else. */
-export function intOf(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
 /** A text from a JSON value, or `fallback` for anything else. */
 export function textOf(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-/** An integer member, or `fallback` when it is absent, null, not a number or has a fraction. */
-export function jsonInt(record: JsonObject | null | undefined, key: string, fallback = 0): number {
-  const v = record?.[key];
-  return typeof v === 'number' && Number.isInteger(v) ? v : fallback;
+/** What a number may be: a range (both ends included) and what a fraction does. */
+export interface NumberRule {
+  /** The smallest number taken; the lowest finite number when absent. */
+  readonly min?: number;
+  /** The largest number taken; the highest finite number when absent. */
+  readonly max?: number;
+  /** `keep` (the default) takes a fraction as it is, `cut` cuts it off, `refuse` gives `fallback`. */
+  readonly fraction?: 'keep' | 'cut' | 'refuse';
+}
+
+/**
+ * A number from a JSON value that keeps to `rule`, or `fallback` for anything else (absent,
+ * null, another kind, out of range). The range is checked before a fraction is cut off.
+ */
+export function numberOf<F = number>(
+  value: unknown,
+  fallback: F,
+  rule: NumberRule = {},
+): number | F {
+  const { min = -Number.MAX_VALUE, max = Number.MAX_VALUE, fraction = 'keep' } = rule;
+  if (typeof value !== 'number' || !(value >= min && value <= max)) return fallback;
+  if (fraction === 'keep' || Number.isInteger(value)) return value;
+  return fraction === 'cut' ? Math.trunc(value) : fallback;
 }

@@ -650,4 +650,63 @@ export const textTable = {
     ru: 'Если выйти сейчас, они будут потеряны. Чтобы сохранить их, сначала подключитесь к сети.',
     ja: '今ログアウトすると、これらは失われます。残すには、先にネットに接続してください。',
   },
+  // The messages of the note dialog read in Chinese in every language, as the dialog does; the
+  // backend's reason follows `noteSaveFailed`.
+  noteSaveFailed: {
+    zh: '备注保存失败: ',
+    zhHant: '备注保存失败: ',
+    en: '备注保存失败: ',
+    es: '备注保存失败: ',
+    ru: '备注保存失败: ',
+    ja: '备注保存失败: ',
+  },
+  noteDateUnreadable: {
+    zh: '备注保存失败: 日期无法识别',
+    zhHant: '备注保存失败: 日期无法识别',
+    en: '备注保存失败: 日期无法识别',
+    es: '备注保存失败: 日期无法识别',
+    ru: '备注保存失败: 日期无法识别',
+    ja: '备注保存失败: 日期无法识别',
+  },
+  // Chinese in every language, as the rest of the avatar sheet that shows them.
+  avatarUploaded: {
+    zh: '头像上传成功！',
+    zhHant: '头像上传成功！',
+    en: '头像上传成功！',
+    es: '头像上传成功！',
+    ru: '头像上传成功！',
+    ja: '头像上传成功！',
+  },
+  avatarUploadFailed: {
+    zh: '头像上传失败，请重试',
+    zhHant: '头像上传失败，请重试',
+    en: '头像上传失败，请重试',
+    es: '头像上传失败，请重试',
+    ru: '头像上传失败，请重试',
+    ja: '头像上传失败，请重试',
+  },
+  avatarUpdateFailed: {
+    zh: '头像更新失败，请重试',
+    zhHant: '头像更新失败，请重试',
+    en: '头像更新失败，请重试',
+    es: '头像更新失败，请重试',
+    ru: '头像更新失败，请重试',
+    ja: '头像更新失败，请重试',
+  },
+  cartoonAvatarApplied: {
+    zh: '已应用所选卡通头像',
+    zhHant: '已应用所选卡通头像',
+    en: '已应用所选卡通头像',
+    es: '已应用所选卡通头像',
+    ru: '已应用所选卡通头像',
+    ja: '已应用所选卡通头像',
+  },
+  pictureTooLarge: {
+    zh: '图片大小不能超过 1MB',
+    zhHant: '图片大小不能超过 1MB',
+    en: '图片大小不能超过 1MB',
+    es: '图片大小不能超过 1MB',
+    ru: '图片大小不能超过 1MB',
+    ja: '图片大小不能超过 1MB',
+  },
 } as const satisfies Record<string, Record<AppLanguageName, string>>;

@@ -1,10 +1,10 @@
-import { apiClientProvider, ApiError, errorText } from '../../shared/api-client';
-import { provider, type Container } from '../../shared/container';
+import { apiClientProvider, ApiError, errorText, type ApiClient } from '../../shared/api-client';
+import { provider, type StateController } from '../../shared/container';
 import { localDateString } from '../../shared/dates';
 import type { TextKey } from '../../shared/l10n';
 import { authProvider } from '../auth/auth-provider';
-import { filesProvider, type SavePlace } from '../../shared/platform/files';
-import { shareSheetProvider } from '../../shared/platform/share';
+import { filesProvider, type Files, type SavePlace } from '../../shared/platform/files';
+import { shareSheetProvider, type ShareSheet } from '../../shared/platform/share';
 import { loginNoticeProvider } from './login-notice';
 
 /**
@@ -53,10 +53,27 @@ function failure(error: unknown, offlineKey: TextKey): AccountOutcome {
 }
 
 export class AccountController {
-  constructor(private readonly container: Container) {}
+  private readonly api: () => ApiClient;
+  private readonly files: Files;
+  private readonly share: ShareSheet;
+  private readonly loginNotice: StateController<TextKey | null>;
+  private readonly logout: () => Promise<void>;
 
-  private get api() {
-    return this.container.read(apiClientProvider);
+  constructor(deps: {
+    /** The client, read at the start of each operation. */
+    api: () => ApiClient;
+    files: Files;
+    share: ShareSheet;
+    /** Carries the message for the login screen after a deletion. */
+    loginNotice: StateController<TextKey | null>;
+    /** Ends the session as at logout. */
+    logout: () => Promise<void>;
+  }) {
+    this.api = deps.api;
+    this.files = deps.files;
+    this.share = deps.share;
+    this.loginNotice = deps.loginNotice;
+    this.logout = deps.logout;
   }
 
   async exportData(format: ExportFormat, now: Date = new Date()): Promise<AccountOutcome> {
@@ -64,16 +81,15 @@ export class AccountController {
     const fileName = exportFileName(format, localDate);
     let document: Blob;
     try {
-      document = await this.api.download(
+      document = await this.api().download(
         `/account/export?format=${format}&local_date=${localDate}`,
       );
     } catch (error) {
       return failure(error, 'serverUnreachable');
     }
-    const files = this.container.read(filesProvider);
     let place: SavePlace | undefined;
     try {
-      place = await files.savePicture(fileName, document);
+      place = await this.files.savePicture(fileName, document);
     } catch (error) {
       // No space, no permission: the platform's own text says why.
       return { ok: false, message: errorText(error) };
@@ -85,8 +101,8 @@ export class AccountController {
       // Kept on the device; offering it to another app (mail, a cloud drive) is what most
       // people export for. Closing the share sheet or a failing one leaves the saved file.
       try {
-        const written = await files.writeTemporary(fileName, document);
-        await this.container.read(shareSheetProvider).shareFiles([written], fileName);
+        const written = await this.files.writeTemporary(fileName, document);
+        await this.share.shareFiles([written], fileName);
       } catch {
         // As above.
       }
@@ -98,7 +114,7 @@ export class AccountController {
     const problem = passwordChangeProblem(current.trim(), next.trim());
     if (problem) return { ok: false, messageKey: problem };
     try {
-      await this.api.post('/auth/password', {
+      await this.api().post('/auth/password', {
         current_password: current.trim(),
         new_password: next.trim(),
       });
@@ -112,16 +128,25 @@ export class AccountController {
     const trimmed = password.trim();
     if (trimmed === '') return { ok: false, messageKey: 'passwordRequired' };
     try {
-      await this.api.delete('/account', { password: trimmed });
+      await this.api().delete('/account', { password: trimmed });
     } catch (error) {
       // Without an answer the account may or may not be gone; the session stays until the
       // user tries again or a later request is refused.
       return failure(error, 'accountNotDeletedOffline');
     }
-    this.container.read(loginNoticeProvider).state = 'accountDeleted';
-    await this.container.read(authProvider).logout();
+    this.loginNotice.state = 'accountDeleted';
+    await this.logout();
     return { ok: true };
   }
 }
 
-export const accountProvider = provider('account', (c) => new AccountController(c));
+export const accountProvider = provider('account', (c) => {
+  const auth = c.read(authProvider);
+  return new AccountController({
+    api: () => c.read(apiClientProvider),
+    files: c.read(filesProvider),
+    share: c.read(shareSheetProvider),
+    loginNotice: c.read(loginNoticeProvider),
+    logout: () => auth.logout(),
+  });
+});

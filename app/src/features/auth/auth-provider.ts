@@ -11,12 +11,13 @@ import {
   type KeyValueStore,
 } from '../../shared/platform/key-value-store';
 import { discardSessionScoped } from '../../shared/session-scope';
-import { decodeUser, parseStoredUser, type UserRecord } from './user-record';
+import { userProvider, type UserHolder } from './user-holder';
 
 /**
  * The session: who is signed in.
  *
- * - `userProvider`: `StateController<UserRecord | null>`, the signed-in user's record or null.
+ * - `userProvider` (user-holder.ts): the `UserHolder`, a `StateController<UserRecord | null>`
+ *   with the signed-in user's record or null, and the one place that stores it.
  * - `inviteCodeProvider`: `StateController<string | null>`, a pending group invite code.
  * - `authProvider`: the `AuthController`, a `StateController<OperationStatus>` (starts done) with
  *   `login(email, password)`, `register(email, password, nickname)` and `logout()`; none of them
@@ -36,9 +37,8 @@ export type { OperationStatus } from '../../shared/operation-status';
 export type { UserRecord } from './user-record';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
-export const USER_DATA_KEY = 'user_data';
 
-export const userProvider = valueProvider<UserRecord | null>('user', null);
+export { userProvider, type UserHolder } from './user-holder';
 export const inviteCodeProvider = valueProvider<string | null>('inviteCode', null);
 
 export class AuthController extends StateController<OperationStatus> {
@@ -51,14 +51,14 @@ export class AuthController extends StateController<OperationStatus> {
   private readonly api: ApiClient;
   private readonly store: KeyValueStore;
   private readonly credentials: CredentialStorage;
-  private readonly user: StateController<UserRecord | null>;
+  private readonly user: UserHolder;
   private readonly endSession: () => void;
 
   constructor(deps: {
     api: ApiClient;
     store: KeyValueStore;
     credentials: CredentialStorage;
-    user: StateController<UserRecord | null>;
+    user: UserHolder;
     /** Drops the per-account controllers, so that the next account starts from fresh ones. */
     endSession: () => void;
   }) {
@@ -85,11 +85,9 @@ export class AuthController extends StateController<OperationStatus> {
         }
       }
       if (generation !== this.generation) return;
-      const userData = this.store.getString(USER_DATA_KEY);
       if (token === undefined) return;
       this.api.setToken(token);
-      if (userData === undefined) return;
-      this.user.state = parseStoredUser(userData) ?? this.user.state;
+      this.user.restore();
     } catch (error) {
       // The protected storage could not be read: the user logs in again.
       console.warn('Stored sign-in could not be restored:', error);
@@ -133,11 +131,7 @@ export class AuthController extends StateController<OperationStatus> {
       // Token first: a process that dies in between leaves a token without a user record
       // (treated as signed out), never a user record without its token.
       await this.credentials.write(AUTH_TOKEN_KEY, token);
-      const decoded = decodeUser(user);
-      if (decoded) {
-        await this.store.setString(USER_DATA_KEY, JSON.stringify(user));
-        this.user.state = decoded;
-      }
+      if (isJsonObject(user)) await this.user.signIn(user);
       this.state = OperationStatus.done;
     } catch (error) {
       this.state = OperationStatus.failed(error);
@@ -152,7 +146,7 @@ export class AuthController extends StateController<OperationStatus> {
     this.generation++;
     await this.credentials.remove(AUTH_TOKEN_KEY);
     if (this.store.containsKey(AUTH_TOKEN_KEY)) await this.store.remove(AUTH_TOKEN_KEY);
-    await this.store.remove(USER_DATA_KEY);
+    await this.user.removeStored();
     const token = this.api.token;
     this.api.clearToken();
     this.user.state = null;

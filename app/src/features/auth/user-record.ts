@@ -1,4 +1,10 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json';
+import {
+  isJsonObject,
+  numberOf,
+  type JsonObject,
+  type JsonValue,
+  type NumberRule,
+} from '../../shared/json';
 
 /**
  * The signed-in user's record. The members the app reads are typed; a member of another kind
@@ -25,24 +31,24 @@ export interface UserRecord {
   readonly [other: string]: JsonValue | undefined;
 }
 
-/** A member's kind: text, or a number in the range the backend accepts (whole when `whole`). */
-type Kind = 'text' | { min: number; max: number; whole: boolean };
+/** A member's kind: text, or a number as the backend accepts it (its range, whether whole). */
+type Kind = 'text' | NumberRule;
 
+const COUNT: NumberRule = { min: 1, max: 1000, fraction: 'refuse' };
 const userFields: Readonly<Record<string, Kind>> = {
   nickname: 'text',
   email: 'text',
   avatar_url: 'text',
   quit_date: 'text',
-  cigarette_price: { min: Number.MIN_VALUE, max: 100_000, whole: false },
-  cigarettes_per_pack: { min: 1, max: 1000, whole: true },
-  daily_before_quit: { min: 1, max: 1000, whole: true },
+  cigarette_price: { min: Number.MIN_VALUE, max: 100_000 },
+  cigarettes_per_pack: COUNT,
+  daily_before_quit: COUNT,
 };
 
 function hasKind(value: JsonValue, kind: Kind): boolean {
   if (value === null) return true;
   if (kind === 'text') return typeof value === 'string';
-  if (typeof value !== 'number' || !(value >= kind.min && value <= kind.max)) return false;
-  return !kind.whole || Number.isInteger(value);
+  return numberOf(value, undefined, kind) !== undefined;
 }
 
 /** The record of a decoded JSON value, or undefined when the value is no object. */

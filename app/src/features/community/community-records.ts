@@ -1,4 +1,4 @@
-import { intOf, isJsonObject, textOf, type JsonObject, type JsonValue } from '../../shared/json';
+import { isJsonObject, numberOf, textOf, type JsonObject, type JsonValue } from '../../shared/json';
 
 /**
  * The support-group records as the screens read them, decoded once where the backend's answer
@@ -57,7 +57,11 @@ export interface CommentRecord {
 
 const text = (record: JsonObject, key: string, fallback: string) => textOf(record[key], fallback);
 /** A whole number; a fraction is cut off. */
-const whole = (record: JsonObject, key: string, fallback: number) => intOf(record[key], fallback);
+const whole = (record: JsonObject, key: string, fallback: number) =>
+  numberOf(record[key], fallback, { fraction: 'cut' });
+
+/** The whole numbers a double holds exactly. */
+const SAFE_RANGE = { min: Number.MIN_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER };
 
 function asObject(value: JsonValue | undefined): JsonObject {
   return isJsonObject(value) ? value : {};
@@ -107,10 +111,9 @@ export function decodeGroupDetail(answer: JsonValue, groupId: string): GroupDeta
 }
 
 export function decodePost(json: JsonObject): PostRecord {
-  const id = json['id'];
   return {
     // The id goes into request paths: only a whole number is one.
-    id: typeof id === 'number' && Number.isSafeInteger(id) ? id : 0,
+    id: numberOf(json['id'], 0, { ...SAFE_RANGE, fraction: 'refuse' }),
     nickname: text(json, 'nickname', '群友'),
     avatar_url: text(json, 'avatar_url', ''),
     content: text(json, 'content', ''),

@@ -11,17 +11,14 @@ import {
 } from '@ionic/react';
 import { close, closeCircle, imageOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { apiClientProvider } from '../../shared/api-client';
 import { useRead, useWatch } from '../../shared/container';
 import { useMessageBar, type MessageTone } from '../../shared/messages';
+import { pictureUploadProvider } from '../../shared/picture-upload';
 import { photoPickerProvider, type PickedPhoto } from '../../shared/platform/photo-picker';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { CommunityAvatar } from './community-avatar';
 import { communityProvider, type PostRecord } from './community-provider';
 import { postTime } from './community-texts';
-
-/** The largest picture a post takes, in bytes. */
-export const MAX_POST_PICTURE_BYTES = 1_048_576;
 
 /** A bottom sheet of the group page, open at its full height; `onClosed` follows every close. */
 function Sheet(props: {
@@ -65,7 +62,7 @@ export function CreatePostSheet(props: {
   onClosed: () => void;
 }) {
   const community = useRead(communityProvider);
-  const api = useRead(apiClientProvider);
+  const pictures = useRead(pictureUploadProvider);
   const picker = useRead(photoPickerProvider);
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const showMessage = useMessageBar(stillShown);
@@ -103,23 +100,24 @@ export function CreatePostSheet(props: {
       return;
     }
     if (!photo || !stillShown()) return;
-    if (photo.size > MAX_POST_PICTURE_BYTES) {
+    const mine = ++pickNumber.current;
+    // The preview shows while the picture is sent; a picture too large never gets one.
+    const upload = await pictures.upload(photo, () => {
+      setPicked({ previewUrl: URL.createObjectURL(photo.blob) });
+      setUploadedUrl(null);
+      setUploading(true);
+    });
+    if (!upload.ok && upload.problem === 'tooLarge') {
       showMessage('图片大小不能超过 1MB');
       return;
     }
-    const mine = ++pickNumber.current;
-    setPicked({ previewUrl: URL.createObjectURL(photo.blob) });
-    setUploadedUrl(null);
-    setUploading(true);
-    const file = new File([photo.blob], photo.name, { type: photo.blob.type });
-    const url = await api.uploadImage(file);
     if (mine !== pickNumber.current || !stillShown()) return;
     setUploading(false);
-    if (url === undefined) {
+    if (upload.ok) {
+      setUploadedUrl(upload.url);
+    } else {
       setPicked(null);
       showMessage('图片上传失败，请重试');
-    } else {
-      setUploadedUrl(url);
     }
   };
 

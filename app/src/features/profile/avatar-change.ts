@@ -1,15 +1,13 @@
-import { apiClientProvider } from '../../shared/api-client';
-import type { Container } from '../../shared/container';
-import { photoPickerProvider } from '../../shared/platform/photo-picker';
-import { profileProvider } from './profile-provider';
+import { provider } from '../../shared/container';
+import type { TextKey } from '../../shared/l10n';
+import { pictureUploadProvider, type PictureUploadController } from '../../shared/picture-upload';
+import { photoPickerProvider, type PhotoPicker } from '../../shared/platform/photo-picker';
+import { profileProvider, type ProfileController } from './profile-provider';
 
 /**
- * The two ways to a new avatar, as operations that answer the message to show (their texts are
- * Chinese in every language). Both store the picture's address with `updateProfile` alone.
+ * The two ways to a new avatar, as operations that answer the key of the message to show. Both
+ * store the picture's address with `updateProfile` alone.
  */
-
-/** The largest picture accepted for upload, in bytes (1 MiB; exactly this much is accepted). */
-export const MAX_AVATAR_BYTES = 1_048_576;
 
 const CARTOON_PATHS = [
   '/7.x/adventurer/png?seed=Felix',
@@ -25,33 +23,56 @@ export function cartoonAvatarUrls(baseUrl: string): string[] {
   return CARTOON_PATHS.map((path) => baseUrl + path);
 }
 
-const UPDATE_FAILED = '头像更新失败，请重试';
+export class AvatarChangeController {
+  private readonly picker: PhotoPicker;
+  private readonly pictures: PictureUploadController;
+  private readonly profile: () => ProfileController;
 
-/**
- * Picks a picture from the gallery (quality 85), uploads it and stores its address. Undefined
- * (nothing to say) when the user picks nothing.
- */
-export async function changeAvatarFromGallery(container: Container): Promise<string | undefined> {
-  let photo;
-  try {
-    photo = await container.read(photoPickerProvider).pick({ quality: 85 });
-  } catch {
-    return '头像上传失败，请重试';
+  constructor(deps: {
+    picker: PhotoPicker;
+    pictures: PictureUploadController;
+    /** The signed-in account's profile controller, read when the address is stored. */
+    profile: () => ProfileController;
+  }) {
+    this.picker = deps.picker;
+    this.pictures = deps.pictures;
+    this.profile = deps.profile;
   }
-  if (!photo) return undefined;
-  if (photo.size > MAX_AVATAR_BYTES) return '图片大小不能超过 1MB';
-  const file =
-    typeof File !== 'undefined' && !(photo.blob instanceof File)
-      ? new File([photo.blob], photo.name, { type: photo.blob.type })
-      : photo.blob;
-  const url = await container.read(apiClientProvider).uploadImage(file);
-  if (url === undefined) return '头像上传失败，请重试';
-  const outcome = await container.read(profileProvider).updateProfile({ avatar_url: url });
-  return outcome.saved ? '头像上传成功！' : UPDATE_FAILED;
+
+  /**
+   * Picks a picture from the gallery (quality 85), uploads it and stores its address. Undefined
+   * (nothing to say) when the user picks nothing.
+   */
+  async changeAvatarFromGallery(): Promise<TextKey | undefined> {
+    let photo;
+    try {
+      photo = await this.picker.pick({ quality: 85 });
+    } catch {
+      return 'avatarUploadFailed';
+    }
+    if (!photo) return undefined;
+    const upload = await this.pictures.upload(photo);
+    if (!upload.ok) return upload.problem === 'tooLarge' ? 'pictureTooLarge' : 'avatarUploadFailed';
+    return this.store(upload.url, 'avatarUploaded');
+  }
+
+  /** Stores the chosen cartoon picture's address. */
+  chooseCartoonAvatar(url: string): Promise<TextKey> {
+    return this.store(url, 'cartoonAvatarApplied');
+  }
+
+  private async store(url: string, savedKey: TextKey): Promise<TextKey> {
+    const outcome = await this.profile().updateProfile({ avatar_url: url });
+    return outcome.saved ? savedKey : 'avatarUpdateFailed';
+  }
 }
 
-/** Stores the chosen cartoon picture's address. */
-export async function chooseCartoonAvatar(container: Container, url: string): Promise<string> {
-  const outcome = await container.read(profileProvider).updateProfile({ avatar_url: url });
-  return outcome.saved ? '已应用所选卡通头像' : UPDATE_FAILED;
-}
+export const avatarChangeProvider = provider(
+  'avatarChange',
+  (c) =>
+    new AvatarChangeController({
+      picker: c.read(photoPickerProvider),
+      pictures: c.read(pictureUploadProvider),
+      profile: () => c.read(profileProvider),
+    }),
+);

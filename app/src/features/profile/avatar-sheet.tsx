@@ -2,10 +2,11 @@ import { IonActionSheet, IonIcon } from '@ionic/react';
 import { happyOutline, imagesOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { appConfig } from '../../config/app-config';
-import { useContainer } from '../../shared/container';
+import { useRead } from '../../shared/container';
+import { useL10n } from '../../shared/l10n';
 import type { MessageTone } from '../../shared/messages';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
-import { cartoonAvatarUrls, changeAvatarFromGallery, chooseCartoonAvatar } from './avatar-change';
+import { avatarChangeProvider, cartoonAvatarUrls } from './avatar-change';
 
 /**
  * The avatar change opened from the profile header: a sheet with "从相册上传" and "选择卡通头像".
@@ -18,7 +19,8 @@ export function AvatarChange(props: {
   onClose: () => void;
   showMessage: (message: string, tone?: MessageTone) => void;
 }) {
-  const container = useContainer();
+  const avatars = useRead(avatarChangeProvider);
+  const { tr } = useL10n();
   const [cartoonsOpen, setCartoonsOpen] = useState(false);
   // The cartoon dialog opens once the sheet has gone: an overlay presented while another is
   // still leaving can leave the page behind them hidden from screen readers.
@@ -26,14 +28,14 @@ export function AvatarChange(props: {
   const urls = cartoonAvatarUrls(appConfig.avatarBaseUrl);
 
   const fromGallery = () => {
-    void changeAvatarFromGallery(container).then((message) => {
-      if (message) props.showMessage(message);
+    void avatars.changeAvatarFromGallery().then((key) => {
+      if (key) props.showMessage(tr(key));
     });
   };
 
   const pickCartoon = (url: string) => {
     setCartoonsOpen(false);
-    void chooseCartoonAvatar(container, url).then((message) => props.showMessage(message));
+    void avatars.chooseCartoonAvatar(url).then((key) => props.showMessage(tr(key)));
   };
 
   return (

@@ -1,12 +1,10 @@
 import { ApiError, apiClientProvider, EncodedJson, type ApiClient } from '../../shared/api-client';
-import { StateController, type Container } from '../../shared/container';
+import { StateController } from '../../shared/container';
 import { sessionScopedProvider } from '../../shared/session-scope';
 import { isJsonObject, type JsonObject } from '../../shared/json';
 import { encodeJson } from '../../shared/json-text';
 import { OperationStatus } from '../../shared/operation-status';
-import { sharedPreferencesProvider } from '../../shared/platform/key-value-store';
-import { USER_DATA_KEY, userProvider } from '../auth/auth-provider';
-import { decodeUser } from '../auth/user-record';
+import { userProvider, type UserHolder } from '../auth/user-holder';
 
 /**
  * Keeps the signed-in user's record in step with the backend.
@@ -17,25 +15,31 @@ import { decodeUser } from '../auth/user-record';
  * - `updateProfile(changes)`: PATCH `/profile` with `changes` (keys in the caller's order); the
  *   answer's `user` replaces the record when its `success` is the boolean true; resolves with
  *   `{ saved }` (and the error when not saved), `cigarette_price` always written as a real.
- * - Both replace `userProvider` first and the stored `user_data` after; neither raises.
+ * - Both replace the record through `UserHolder.replace` (memory first, the stored `user_data`
+ *   after); neither raises.
  */
 
 export type { OperationStatus } from '../../shared/operation-status';
 export type { UserRecord } from '../auth/user-record';
 
 export class ProfileController extends StateController<OperationStatus> {
-  constructor(private readonly container: Container) {
-    super(OperationStatus.done);
-  }
+  private readonly api: () => ApiClient;
+  private readonly user: UserHolder;
 
-  private get api(): ApiClient {
-    return this.container.read(apiClientProvider);
+  constructor(deps: {
+    /** The client, read at the start of each operation. */
+    api: () => ApiClient;
+    user: UserHolder;
+  }) {
+    super(OperationStatus.done);
+    this.api = deps.api;
+    this.user = deps.user;
   }
 
   async fetchProfile(): Promise<void> {
     this.state = OperationStatus.loading;
     try {
-      const api = this.api;
+      const api = this.api();
       const token = api.token;
       const answer = await api.get('/profile');
       if (answer !== undefined) {
@@ -57,7 +61,7 @@ export class ProfileController extends StateController<OperationStatus> {
   async updateProfile(changes: JsonObject): Promise<ProfileUpdate> {
     this.state = OperationStatus.loading;
     try {
-      const api = this.api;
+      const api = this.api();
       const token = api.token;
       // The price is a real number on the wire, also when whole.
       const body = new EncodedJson(encodeJson(changes, REAL_KEYS));
@@ -89,10 +93,7 @@ export class ProfileController extends StateController<OperationStatus> {
    */
   private async replaceUser(user: JsonObject, api: ApiClient, token: string | undefined) {
     if (api.token !== token) return;
-    this.container.read(userProvider).state = decodeUser(user) ?? null;
-    await this.container
-      .read(sharedPreferencesProvider)
-      .setString(USER_DATA_KEY, JSON.stringify(user));
+    await this.user.replace(user);
   }
 }
 
@@ -110,4 +111,8 @@ function notConfirmed(answer: JsonObject | undefined): ApiError {
   );
 }
 
-export const profileProvider = sessionScopedProvider('profile', (c) => new ProfileController(c));
+export const profileProvider = sessionScopedProvider(
+  'profile',
+  (c) =>
+    new ProfileController({ api: () => c.read(apiClientProvider), user: c.read(userProvider) }),
+);

@@ -11,7 +11,7 @@ export const userNickname = (user: UserRecord | null) => user?.nickname ?? undef
 export const userEmail = (user: UserRecord | null) => user?.email ?? undefined;
 export const userAvatarUrl = (user: UserRecord | null) => user?.avatar_url ?? undefined;
 /** "yyyy-MM-dd" as stored; undefined when no quit date is set. */
-export const userQuitDate = (user: UserRecord | null) => user?.quit_date ?? undefined;
+export { userQuitDate } from '../auth/user-record';
 export const userCigarettePrice = (user: UserRecord | null) => user?.cigarette_price ?? undefined;
 export const userCigarettesPerPack = (user: UserRecord | null) =>
   user?.cigarettes_per_pack ?? undefined;

@@ -1,9 +1,10 @@
 import { IonTextarea } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { useL10n } from '../../shared/l10n';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import type { SmokingController } from './smoking-provider';
 import { MAX_NOTE_LENGTH, type DayRecord } from './smoking-records';
-import { shownDate } from './smoking-log';
+import { noteRefusalText, shownDate } from './smoking-log';
 
 async function focusAtEnd(field: HTMLIonTextareaElement | null): Promise<void> {
   if (!field) return;
@@ -24,11 +25,12 @@ export function NoteDialog(props: {
   const [note, setNote] = useState(props.row.note);
   const [open, setOpen] = useState(true);
   const field = useRef<HTMLIonTextareaElement>(null);
+  const { tr } = useL10n();
 
   const save = () => {
     const { onRefused } = props;
     void props.smoking.saveNote(props.row, note.trim()).then((refused) => {
-      if (refused !== undefined) onRefused(refused);
+      if (refused !== undefined) onRefused(noteRefusalText(refused, tr));
     });
     setOpen(false);
   };

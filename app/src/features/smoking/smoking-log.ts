@@ -1,6 +1,8 @@
 import { format, isValid, parse } from 'date-fns';
 import { userQuitDate, type UserRecord } from '../auth/user-record';
+import type { TextKey } from '../../shared/l10n';
 import { cutText } from '../../shared/ui/cut-text';
+import type { NoteRefusal } from './smoking-provider';
 import type { DayRecord } from './smoking-records';
 
 export type LogPeriod = 7 | 14 | 30;
@@ -112,4 +114,9 @@ export function logStatus(c: number): LogStatus {
 /** A row's date as the log shows it; a text that is no date is cut to a line's length. */
 export function shownDate(logDate: string): string {
   return cutText(logDate, 40);
+}
+
+/** The message of a note that was not saved: its text, then the backend's reason if any. */
+export function noteRefusalText(refusal: NoteRefusal, tr: (key: TextKey) => string): string {
+  return tr(refusal.messageKey) + (refusal.detail ?? '');
 }

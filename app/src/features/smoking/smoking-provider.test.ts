@@ -1,11 +1,18 @@
 import { applyOp, MAX_DAILY_COUNT, type DayState, type SmokingOp } from '@velto/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../shared/json';
+import { AppLanguage, tr } from '../../shared/l10n';
 import { deferred, reply, settle, type FakeBackend, type Reply } from '../../test/fake-backend';
 import { makeDay, makeTestApp } from '../../test/fixtures';
 import { FakeConnectivity, connectivityProvider } from '../../shared/platform/connectivity';
 import { userProvider } from '../auth/auth-provider';
-import { smokingProvider, SmokingState, type SmokingController } from './smoking-provider';
+import { noteRefusalText } from './smoking-log';
+import {
+  smokingProvider,
+  SmokingState,
+  type NoteRefusal,
+  type SmokingController,
+} from './smoking-provider';
 import { decodeStatistics, initialStats } from './smoking-records';
 
 const TODAY = '2026-12-19';
@@ -450,17 +457,45 @@ describe('edits as operations', () => {
     expect(smoking.state.todayLog.count).toBe(13);
   });
 
-  it('a note for another day is an operation for that day; an unreadable date is refused', async () => {
-    const { smoking, backend } = await app(makeDay());
+  it('a note for another day is an operation for that day; an unreadable date or a refusing store is said', async () => {
+    const { smoking, backend, store } = await app(makeDay());
     const server = smokingBackend(backend);
+    // Shown in Chinese in every language, English included.
+    const shown = (refusal: NoteRefusal | undefined) =>
+      refusal && noteRefusalText(refusal, (key) => tr(key, AppLanguage.en));
     expect(
-      await smoking.saveNote(makeDay({ log_date: YESTERDAY, count: 2 }), 'walked instead'),
+      await smoking.saveNote(makeDay({ log_date: YESTERDAY, count: 2 }), 'walked'),
     ).toBeUndefined();
     await settle();
-    expect(server.days.get(YESTERDAY)).toMatchObject({ note: 'walked instead', count: 0 });
-    expect(await smoking.saveNote(makeDay({ log_date: '2025-13-45' }), 'x')).toBe(
+    expect(server.days.get(YESTERDAY)).toMatchObject({ note: 'walked', count: 0 });
+    expect(shown(await smoking.saveNote(makeDay({ log_date: '2025-13-45' }), 'x'))).toBe(
       '备注保存失败: 日期无法识别',
     );
+    vi.spyOn(store, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    expect(shown(await smoking.saveNote(makeDay({ log_date: YESTERDAY }), 'y'))).toBe(
+      '备注保存失败: Error: disk full',
+    );
+  });
+
+  it.each(['2025-13-45', YESTERDAY, ''])(
+    "takes a today answer dated %j for no day's record",
+    async (date) => {
+      const { smoking, backend } = await app();
+      backend.on('GET', '/smoking/today', reply.json({ log_date: date, count: 57 }));
+      await smoking.fetchToday();
+      expect(smoking.state.todayLog).toEqual(new SmokingState().todayLog);
+    },
+  );
+
+  it('tells while a history request is under way, also when it fails', async () => {
+    const { smoking, backend } = await app();
+    const answer = deferred<Reply>();
+    backend.on('GET', '/smoking/history', () => answer.promise);
+    const fetching = smoking.fetchHistory();
+    expect(smoking.fetchingHistory.state).toBe(true);
+    answer.resolve(reply.json({ error: 'down' }, 500));
+    await fetching;
+    expect(smoking.fetchingHistory.state).toBe(false);
   });
 
   it("the outbox is the account's own: the same account finds it after a restart, another never sees it", async () => {

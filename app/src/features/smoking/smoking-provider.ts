@@ -81,6 +81,12 @@ export interface SmokingDeps {
 const isFinalRefusal = (error: unknown) =>
   error instanceof ApiError && (error.status === 400 || error.status === 413);
 
+/** Why a note was not saved: the key of the message, then the backend's reason where it gave one. */
+export interface NoteRefusal {
+  readonly messageKey: 'noteSaveFailed' | 'noteDateUnreadable';
+  readonly detail?: string;
+}
+
 export class SmokingController extends StateController<SmokingState> {
   // The backend's own records, before this device's unsent operations are folded in; the
   // state shows them with the operations applied.
@@ -217,13 +223,13 @@ export class SmokingController extends StateController<SmokingState> {
 
   /**
    * Replaces one day's note whole; its count and times stay whatever they are at the backend
-   * (an operation changes only the note). Answers the text of a failure, undefined when saved.
+   * (an operation changes only the note). Answers why it was not recorded, undefined when it was.
    */
-  async saveNote(day: DayRecord, note: string): Promise<string | undefined> {
+  async saveNote(day: DayRecord, note: string): Promise<NoteRefusal | undefined> {
     // A day the backend cannot have sent (its date unreadable) is not written back.
-    if (!isLocalDate(day.log_date)) return '备注保存失败: 日期无法识别';
+    if (!isLocalDate(day.log_date)) return { messageKey: 'noteDateUnreadable' };
     const refused = await this.recordNote(day.log_date, note);
-    return refused === undefined ? undefined : '备注保存失败: ' + errorText(refused.error);
+    return refused && { messageKey: 'noteSaveFailed', detail: errorText(refused.error) };
   }
 
   /** What this device still has to send: all changes, and of them the cigarettes smoked. */

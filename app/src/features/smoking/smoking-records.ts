@@ -1,5 +1,11 @@
 import { MAX_DAILY_COUNT, MAX_NOTE_LENGTH, MAX_QUIT_DAYS } from '@velto/contract';
-import { isJsonObject, type JsonObject } from '../../shared/json';
+import {
+  isJsonObject,
+  numberOf,
+  textOf,
+  type JsonObject,
+  type NumberRule,
+} from '../../shared/json';
 
 /**
  * The smoking records as the app holds them, decoded once where an answer arrives. Every member
@@ -35,13 +41,12 @@ export type StatisticsRecord = {
   readonly streak_smoke_free: number;
 };
 
-const textOr = (value: unknown, fallback: string): string =>
-  typeof value === 'string' ? value : fallback;
-/** A number from `min` to `max` (a whole one when `whole`), or `fallback` for anything else. */
-function numberIn(value: unknown, min: number, max: number, whole: boolean, fallback: number) {
-  if (typeof value !== 'number' || !(value >= min && value <= max)) return fallback;
-  return whole && !Number.isInteger(value) ? fallback : value;
-}
+/** A whole number from 0 to `max`. */
+const wholeUpTo = (max: number): NumberRule => ({ min: 0, max, fraction: 'refuse' });
+const DAY_COUNT = wholeUpTo(MAX_DAILY_COUNT);
+const DAYS = wholeUpTo(MAX_QUIT_DAYS);
+const FIGURE = wholeUpTo(MAX_FIGURE);
+const MONEY: NumberRule = { min: 0, max: MAX_FIGURE };
 
 export function makeDayRecord(fields: Partial<DayRecord> = {}): DayRecord {
   return Object.freeze({ log_date: '', count: 0, smoke_times: '', note: '', ...fields });
@@ -51,20 +56,20 @@ export function makeDayRecord(fields: Partial<DayRecord> = {}): DayRecord {
 export function decodeDay(value: unknown): DayRecord {
   const json: JsonObject = isJsonObject(value) ? value : {};
   return makeDayRecord({
-    log_date: textOr(json['log_date'], ''),
-    count: numberIn(json['count'], 0, MAX_DAILY_COUNT, true, 0),
-    smoke_times: textOr(json['smoke_times'], ''),
-    note: textOr(json['note'], ''),
+    log_date: textOf(json['log_date'], ''),
+    count: numberOf(json['count'], 0, DAY_COUNT),
+    smoke_times: textOf(json['smoke_times'], ''),
+    note: textOf(json['note'], ''),
   });
 }
 
 export function decodeStatistics(json: JsonObject): StatisticsRecord {
   return Object.freeze({
-    quit_days: numberIn(json['quit_days'], 0, MAX_QUIT_DAYS, true, 0),
-    total_cigarettes_avoided: numberIn(json['total_cigarettes_avoided'], 0, MAX_FIGURE, true, 0),
-    money_saved: numberIn(json['money_saved'], 0, MAX_FIGURE, false, 0.0),
-    total_logged: numberIn(json['total_logged'], 0, MAX_FIGURE, true, 0),
-    streak_smoke_free: numberIn(json['streak_smoke_free'], 0, MAX_QUIT_DAYS, true, 0),
+    quit_days: numberOf(json['quit_days'], 0, DAYS),
+    total_cigarettes_avoided: numberOf(json['total_cigarettes_avoided'], 0, FIGURE),
+    money_saved: numberOf(json['money_saved'], 0.0, MONEY),
+    total_logged: numberOf(json['total_logged'], 0, FIGURE),
+    streak_smoke_free: numberOf(json['streak_smoke_free'], 0, DAYS),
   });
 }
 

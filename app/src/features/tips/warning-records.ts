@@ -1,5 +1,5 @@
 import { formatEpochSeconds } from '../../shared/dates';
-import { isJsonObject, jsonInt, type JsonValue } from '../../shared/json';
+import { isJsonObject, numberOf, type JsonValue } from '../../shared/json';
 
 /**
  * One of the user's own warnings as the screens read it, decoded once from the `/warnings`
@@ -27,15 +27,15 @@ export function customWarningFromJson(json: JsonValue | undefined): CustomWarnin
   const record = isJsonObject(json) ? json : {};
   const title = record['title'];
   const description = record['description'];
-  const created_at = record['created_at'];
   return {
-    id: jsonInt(record, 'id', 0),
+    id: numberOf(record['id'], 0, { fraction: 'refuse' }),
     title: typeof title === 'string' && title.trim() !== '' ? title : UNTITLED_WARNING,
     description: typeof description === 'string' ? description : '',
-    created_at:
-      typeof created_at === 'number' && Math.abs(created_at) <= MAX_EPOCH_SECONDS
-        ? Math.trunc(created_at)
-        : 0,
+    created_at: numberOf(record['created_at'], 0, {
+      min: -MAX_EPOCH_SECONDS,
+      max: MAX_EPOCH_SECONDS,
+      fraction: 'cut',
+    }),
   };
 }
 

@@ -10,24 +10,25 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
-import { provider, useRead, useWatch, type Container } from '../shared/container';
-import { l10nProvider } from '../shared/l10n';
-import { HardwareBackButton } from '../shared/platform/back-button';
-import { invitationLinksProvider } from '../shared/platform/invitation-links';
-import { sharedPreferencesProvider, type KeyValueStore } from '../shared/platform/key-value-store';
-import { authProvider, USER_DATA_KEY, userProvider } from '../features/auth/auth-provider';
-import { LanguageSelectionScreen } from '../features/auth/language-selection-screen';
-import { LoginScreen } from '../features/auth/login-screen';
-import { redirectFor } from './redirect';
+import { provider, useRead, useWatch, type Container } from './shared/container';
+import { l10nProvider } from './shared/l10n';
+import { HardwareBackButton } from './shared/platform/back-button';
+import { invitationLinksProvider } from './shared/platform/invitation-links';
+import type { KeyValueStore } from './shared/platform/key-value-store';
+import { authProvider } from './features/auth/auth-provider';
+import { hasStoredUser, userProvider } from './features/auth/user-holder';
+import { LanguageSelectionScreen } from './features/auth/language-selection-screen';
+import { LoginScreen } from './features/auth/login-screen';
+import { redirectFor } from './config/redirect';
 
 // The home shell and the report load on first use, so that the first-run screens start without
 // them. A returning user's home shell starts loading while the stored sign-in is read.
-type HomeModule = typeof import('../features/home/home-screen');
+type HomeModule = typeof import('./features/home/home-screen');
 let homeModule: HomeModule | undefined;
 let homeLoading: Promise<HomeModule> | undefined;
 /** Loads the home screen's code once; a failed load is tried again on the next call. */
 const loadHome = (): Promise<HomeModule> =>
-  (homeLoading ??= import('../features/home/home-screen').then(
+  (homeLoading ??= import('./features/home/home-screen').then(
     (m) => (homeModule = m),
     (error: unknown) => {
       homeLoading = undefined;
@@ -41,16 +42,16 @@ const loadHome = (): Promise<HomeModule> =>
  * render rather than after it.
  */
 export function preloadHomeFor(store: KeyValueStore): void {
-  if (store.containsKey(USER_DATA_KEY)) void loadHome().catch(() => undefined);
+  if (hasStoredUser(store)) void loadHome().catch(() => undefined);
 }
 const LazyHomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 const GroupDetailScreen = lazy(() =>
-  import('../features/community/group-detail-screen').then((m) => ({
+  import('./features/community/group-detail-screen').then((m) => ({
     default: m.GroupDetailScreen,
   })),
 );
 const ReportScreen = lazy(() =>
-  import('../features/report/report-screen').then((m) => ({ default: m.ReportScreen })),
+  import('./features/report/report-screen').then((m) => ({ default: m.ReportScreen })),
 );
 
 /**
@@ -96,10 +97,10 @@ function RouteGuard(props: { children: ReactNode }) {
  */
 function useRestoredSignIn(): boolean {
   const auth = useRead(authProvider);
-  const store = useRead(sharedPreferencesProvider);
+  const user = useRead(userProvider);
   // Without a stored user record the restore cannot sign anyone in (it takes the user from
   // that record), so the first route does not wait for the protected storage.
-  const [storedUser] = useState(() => store.containsKey(USER_DATA_KEY));
+  const [storedUser] = useState(() => user.hasStored());
   const [restored, setRestored] = useState(!storedUser);
   useEffect(() => {
     if (!storedUser) return;
