@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '@velto/contract';
 import { Type, type Static } from 'typebox';
 import { DATE_PATTERN } from '../shared/dates.js';
 import { ErrorAnswer, OptionalText, Seconds } from '../shared/schemas.js';
@@ -12,7 +13,7 @@ export const NoContent = Type.Null({ description: 'No body' });
 const Password = Type.String({ minLength: 1, maxLength: 256 });
 
 /** As registration asks of a new password. */
-export const MIN_PASSWORD_LENGTH = 6;
+export { MIN_PASSWORD_LENGTH };
 
 export const PasswordChangeBody = Type.Object(
   {

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '@velto/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { answers } from '../shared/schemas.js';
@@ -14,7 +15,7 @@ const LoginBody = Type.Object({
 
 const RegisterBody = Type.Object({
   email: Email,
-  password: Type.String({ minLength: 6, maxLength: 256 }),
+  password: Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 256 }),
   nickname: Type.String({ minLength: 1, maxLength: 40 }),
 });
 

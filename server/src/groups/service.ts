@@ -1,3 +1,4 @@
+import { INVITE_LENGTH } from '@velto/contract';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database.js';
@@ -15,7 +16,6 @@ import type {
 
 /** Letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
 export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const INVITE_LENGTH = 6;
 export const POSTS_PAGE_SIZE = 20;
 /** The form of every group id this service hands out (see `create`). */
 const GROUP_ID = /^[A-Za-z0-9_-]+$/;

@@ -1,3 +1,8 @@
+import {
+  DEFAULT_CIGARETTE_PRICE,
+  DEFAULT_CIGARETTES_PER_PACK,
+  DEFAULT_DAILY_BEFORE_QUIT,
+} from '@velto/contract';
 import type { StatisticsRecord } from './schemas.js';
 
 /**
@@ -22,9 +27,7 @@ import type { StatisticsRecord } from './schemas.js';
  * price of 25 and 20 cigarettes a pack.
  */
 
-export const DEFAULT_DAILY_BEFORE_QUIT = 20;
-export const DEFAULT_CIGARETTE_PRICE = 25;
-export const DEFAULT_CIGARETTES_PER_PACK = 20;
+export { DEFAULT_CIGARETTE_PRICE, DEFAULT_CIGARETTES_PER_PACK, DEFAULT_DAILY_BEFORE_QUIT };
 
 export interface StatisticsInput {
   /** Day number of the local date L. */

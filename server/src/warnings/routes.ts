@@ -1,3 +1,4 @@
+import { MAX_WARNING_DESCRIPTION_LENGTH, MAX_WARNING_TITLE_LENGTH } from '@velto/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { answers, wholeNumber } from '../shared/schemas.js';
@@ -18,8 +19,8 @@ export const warningsRoutes: FastifyPluginAsyncTypebox<{ warnings: WarningsServi
     {
       schema: {
         body: Type.Object({
-          title: Type.String({ minLength: 1, maxLength: 100 }),
-          description: Type.String({ minLength: 1, maxLength: 5000 }),
+          title: Type.String({ minLength: 1, maxLength: MAX_WARNING_TITLE_LENGTH }),
+          description: Type.String({ minLength: 1, maxLength: MAX_WARNING_DESCRIPTION_LENGTH }),
         }),
         response: answers(Warning, 201),
       },

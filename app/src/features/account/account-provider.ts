@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '@velto/contract';
 import { apiClientProvider, ApiError, errorText, type ApiClient } from '../../shared/api-client';
 import { provider, type StateController } from '../../shared/container';
 import { localDateString } from '../../shared/dates';
@@ -29,7 +30,7 @@ export type AccountOutcome =
   | { ok: false; message: string }
   | { ok: false; messageKey: TextKey };
 
-export const MIN_PASSWORD_LENGTH = 6;
+export { MIN_PASSWORD_LENGTH };
 
 /**
  * What is wrong with a password change before it is sent, or null. Passwords are trimmed, as the

@@ -1,3 +1,4 @@
+import { INVITE_LENGTH } from '@velto/contract';
 import {
   IonActionSheet,
   IonButton,
@@ -89,7 +90,7 @@ export function CommunityScreen() {
           title="加入戒烟互助群组"
           placeholder="输入6位邀请码..."
           confirm="加入"
-          maxLength={6}
+          maxLength={INVITE_LENGTH}
           capitalLetters
           onClosed={closeDialog}
           // Sent as typed: the backend decides how it compares codes.

@@ -1,3 +1,8 @@
+import {
+  DEFAULT_CIGARETTE_PRICE,
+  DEFAULT_CIGARETTES_PER_PACK,
+  DEFAULT_DAILY_BEFORE_QUIT,
+} from '@velto/contract';
 import { isValid, parse } from 'date-fns';
 import type { JsonObject } from '../../shared/json';
 import { realNumberText } from '../../shared/json-text';
@@ -22,9 +27,6 @@ export interface SettingsFields {
   perPack: string;
   daily: string;
 }
-
-export const DEFAULT_PRICE = 25;
-export const DEFAULT_COUNT = 20;
 
 /**
  * The fields as the record fills them. The price is a real number in the record, so it is
@@ -86,9 +88,9 @@ export type SettingsCheck =
  */
 export function settingsBody(fields: SettingsFields, quitDate: string | null): SettingsCheck {
   const nickname = fields.nickname.trim();
-  const price = parseReal(fields.price) ?? DEFAULT_PRICE;
-  const perPack = parseInteger(fields.perPack) ?? DEFAULT_COUNT;
-  const daily = parseInteger(fields.daily) ?? DEFAULT_COUNT;
+  const price = parseReal(fields.price) ?? DEFAULT_CIGARETTE_PRICE;
+  const perPack = parseInteger(fields.perPack) ?? DEFAULT_CIGARETTES_PER_PACK;
+  const daily = parseInteger(fields.daily) ?? DEFAULT_DAILY_BEFORE_QUIT;
   if (nickname === '') return { ok: false, zh: '昵称不能为空', en: 'Nickname cannot be empty' };
   if (!(price > 0) || perPack < 1 || daily < 1) {
     return { ok: false, zh: '输入数值必须大于0', en: 'Input values must be greater than 0' };

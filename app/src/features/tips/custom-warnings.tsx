@@ -1,3 +1,4 @@
+import { MAX_WARNING_DESCRIPTION_LENGTH, MAX_WARNING_TITLE_LENGTH } from '@velto/contract';
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
@@ -77,8 +78,6 @@ function WarningCard(props: { warning: CustomWarning; onDelete: () => void }) {
 }
 
 /** The longest texts the backend keeps; the fields stop there rather than fail on saving. */
-const TITLE_MAX = 100;
-const DESCRIPTION_MAX = 5000;
 
 /** The add dialog, editing the screen's two text holders. */
 export function AddWarningDialog(props: {
@@ -108,7 +107,7 @@ export function AddWarningDialog(props: {
           labelPlacement="floating"
           fill="outline"
           placeholder="写下一个简短醒目的警示标题"
-          maxlength={TITLE_MAX}
+          maxlength={MAX_WARNING_TITLE_LENGTH}
           value={props.title}
           onIonInput={(ev) => props.onTitle(String(ev.detail.value ?? ''))}
         />
@@ -118,7 +117,7 @@ export function AddWarningDialog(props: {
           fill="outline"
           rows={4}
           placeholder="写下具体的事情，例如：我的朋友老王，抽烟20年，于2025年生病住院，临终前叮嘱我一定要控烟..."
-          maxlength={DESCRIPTION_MAX}
+          maxlength={MAX_WARNING_DESCRIPTION_LENGTH}
           value={props.description}
           onIonInput={(ev) => props.onDescription(String(ev.detail.value ?? ''))}
         />
