@@ -73,9 +73,10 @@ test('plus opens the reflection dialog, the note is shown, minus takes one back'
   await expect(count).toHaveText('0 Cigarettes');
   await expect(dashboard.getByText('No smoking recorded today. Keep it up!')).toBeVisible();
   // At 0 minus sends nothing and changes nothing.
+  await expect(dashboard.getByTestId('unsynced')).toHaveCount(0);
   let logged = 0;
   page.on('request', (r) => {
-    if (r.url().endsWith('/smoking/log')) logged++;
+    if (r.url().endsWith('/smoking/ops')) logged++;
   });
   await dashboard.getByRole('button', { name: 'One cigarette fewer' }).click();
   await page.waitForTimeout(300);
@@ -216,32 +217,34 @@ test('pull-to-refresh waits for the smoking records and then the profile', async
   await expect(shownTab(page).locator('.velto-header-card')).toBeVisible();
 });
 
-test('no reflection dialog when the dashboard was left before the increment answered', async ({
+test('the reflection dialog opens at once while the backend is slow; the count stays over a tab switch', async ({
   page,
   request,
 }) => {
-  const account = await registerAccount(request, 'left');
+  const account = await registerAccount(request, 'slow');
   await startSignedIn(page, account);
   let release: () => void = () => {};
   const held = new Promise<void>((r) => (release = r));
-  await page.route('**/smoking/log', async (route) => {
+  await page.route('**/smoking/ops', async (route) => {
     await held;
     await route.continue();
   });
-  await shownTab(page).getByRole('button', { name: 'One more cigarette' }).click();
+  const dashboard = shownTab(page);
+  await dashboard.getByRole('button', { name: 'One more cigarette' }).click();
+  // Recorded on the phone: the count and the dialog do not wait for the backend.
+  await expect(dashboard.getByTestId('today-count')).toHaveText('1 Cigarettes');
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dashboard.getByTestId('unsynced')).toHaveText('1 change not yet synced');
   await page.getByRole('tab', { name: 'Tips' }).click();
-  // The increment ends after the save and the two refetches; only then may Home come back.
-  const refetched = page.waitForResponse(/\/smoking\/history\?/);
-  release();
-  await refetched;
-  await page.waitForTimeout(200);
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(shownTab(page).getByTestId('today-count')).toHaveText('1 Cigarettes');
-  await page.waitForTimeout(300);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  release();
+  await expect(shownTab(page).getByTestId('unsynced')).toHaveCount(0);
+  await expect(shownTab(page).getByTestId('today-count')).toHaveText('1 Cigarettes');
 });
 
-test('a second plus answered while the dialog is open keeps it; OK waits for the save; spaces clear the note', async ({
+test('a second plus while the dialog is open keeps it; OK closes at once while the backend is held; spaces clear the note', async ({
   page,
   request,
 }) => {
@@ -250,23 +253,19 @@ test('a second plus answered while the dialog is open keeps it; OK waits for the
   const dashboard = shownTab(page);
   const count = dashboard.getByTestId('today-count');
 
-  // Every save waits here until the test lets it through, one at a time.
-  const held: (() => void)[] = [];
-  await page.route('**/smoking/log', async (route) => {
-    await new Promise<void>((resolve) => held.push(resolve));
+  // Every send waits here until the test lets them all through.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/smoking/ops', async (route) => {
+    await held;
     await route.continue();
   });
-  const releaseNext = async () => {
-    await expect.poll(() => held.length).toBeGreaterThan(0);
-    held.shift()?.();
-  };
 
   const plus = dashboard.getByRole('button', { name: 'One more cigarette' });
   await plus.click();
-  await plus.click();
-  await releaseNext();
   const reflection = dialog(page);
   const field = reflection.getByRole('textbox', { name: 'Enter thoughts (optional)...' });
+  await expect(field).toBeVisible();
   // Typing a mood's text does not select its chip; the chips answer the keyboard too.
   const bored = reflection.getByRole('button', { name: 'Bored' });
   await field.fill('Bored');
@@ -279,34 +278,34 @@ test('a second plus answered while the dialog is open keeps it; OK waits for the
     'true',
   );
   await field.fill('first thoughts');
-  // The second cigarette is saved while the dialog is open: the same dialog stays, text and all.
-  const refetched = page.waitForResponse(/\/smoking\/history\?/);
-  await releaseNext();
-  await refetched;
+  // A second cigarette while the dialog is open: the same dialog stays, text and all.
+  await plus.evaluate((button: HTMLElement) => button.click());
   await expect(count).toHaveText('2 Cigarettes');
   await page.waitForTimeout(300);
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await expect(field).toHaveValue('first thoughts');
 
-  // OK leaves the dialog open until the note has been saved.
+  // The note is recorded on the phone: OK closes without waiting for the backend.
   await reflection.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect.poll(() => held.length).toBe(1);
-  await page.waitForTimeout(300);
-  await expect(reflection).toBeVisible();
-  await releaseNext();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(dashboard.getByText('Reflection: first thoughts')).toBeVisible();
+  await expect(dashboard.getByTestId('unsynced')).toHaveText('3 changes not yet synced');
 
   // A note of spaces only clears the day's note.
   await plus.click();
-  await releaseNext();
-  await expect(count).toHaveText('3 Cigarettes');
   await dialog(page).getByRole('textbox').fill('   ');
   await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
-  await releaseNext();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(dashboard.getByText(/^Reflection/)).toHaveCount(0);
   await expect(count).toHaveText('3 Cigarettes');
+
+  release();
+  await expect(dashboard.getByTestId('unsynced')).toHaveCount(0);
+  await expect(count).toHaveText('3 Cigarettes');
+  const today = await request.get(`/smoking/today?date=${localDate()}`, {
+    headers: { authorization: `Bearer ${account.token}` },
+  });
+  expect(await today.json()).toMatchObject({ count: 3, note: '' });
 });
 
 test('every coloured figure stays readable in light and dark mode', async ({ page, request }) => {

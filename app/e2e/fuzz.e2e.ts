@@ -227,13 +227,36 @@ function refusedDay(body: string | null): string | undefined {
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) {
     return `count ${JSON.stringify(count)}`;
   }
-  const date = d['log_date'];
-  const m = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(date) : null;
-  const parsed = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
-  if (!parsed || parsed.toISOString().slice(0, 10) !== date) return `date ${JSON.stringify(date)}`;
+  const badDate = refusedDate(d['log_date']);
+  if (badDate) return badDate;
   if (typeof d['smoke_times'] !== 'string' || typeof d['note'] !== 'string') {
     return 'smoke_times or note not text';
   }
+  return undefined;
+}
+
+/** What the backend would refuse in a batch of operations, or undefined for a good one. */
+function refusedOps(body: string | null): string | undefined {
+  let batch: unknown;
+  try {
+    batch = JSON.parse(body ?? '');
+  } catch {
+    return `not JSON: ${String(body).slice(0, 80)}`;
+  }
+  const ops = (batch as { ops?: unknown }).ops;
+  if (!Array.isArray(ops) || ops.length === 0) return 'no operations';
+  for (const op of ops as Record<string, unknown>[]) {
+    const badDate = refusedDate(op['log_date']);
+    if (badDate) return badDate;
+    if (!['smoke', 'unsmoke', 'note'].includes(String(op['kind']))) return `kind ${op['kind']}`;
+  }
+  return undefined;
+}
+
+function refusedDate(date: unknown): string | undefined {
+  const m = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(date) : null;
+  const parsed = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
+  if (!parsed || parsed.toISOString().slice(0, 10) !== date) return `date ${JSON.stringify(date)}`;
   return undefined;
 }
 
@@ -401,8 +424,9 @@ test('the app survives any answer and recovers with the real data', async ({ pag
   page.on('pageerror', (error) => errors.push(String(error)));
   if (process.env.FUZZ_TRACE) page.on('console', (m) => console.log(`  page: ${m.text()}`));
   page.on('request', (req) => {
-    if (req.method() === 'POST' && new URL(req.url()).pathname === '/smoking/log') {
-      const problem = refusedDay(req.postData());
+    const path = new URL(req.url()).pathname;
+    if (req.method() === 'POST' && (path === '/smoking/log' || path === '/smoking/ops')) {
+      const problem = (path === '/smoking/log' ? refusedDay : refusedOps)(req.postData());
       if (problem) refused.push(problem);
     }
   });

@@ -178,19 +178,23 @@ test('a note saved before the history caught up with a new cigarette keeps that 
     await route.continue();
   });
   await page.getByRole('tab', { name: 'Home' }).click();
-  const saved = page.waitForResponse((r) => r.url().endsWith('/smoking/log') && r.ok());
+  const saved = page.waitForResponse((r) => r.url().endsWith('/smoking/ops') && r.ok());
   await shownTab(page).getByRole('button', { name: 'One more cigarette' }).click();
   await saved;
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('tab', { name: 'Log' }).click();
 
-  // The list still shows the day without it; the note is saved onto the day as it now stands.
-  await expect(items.first()).toContainText('无烟');
+  // The answer to the send already brings the day as the backend has it, history or not; the
+  // note then changes only the note, so the cigarette stays.
+  await expect(items.first()).toContainText('控制');
   await items.first().click();
   await dialog(page).getByRole('textbox').fill('饭后一支');
-  const noteSaved = page.waitForResponse((r) => r.url().endsWith('/smoking/log') && r.ok());
+  const noteSaved = page.waitForResponse((r) => r.url().endsWith('/smoking/ops') && r.ok());
   await dialog(page).getByRole('button', { name: '保存' }).click();
-  const body = (await noteSaved).request().postDataJSON() as { count: number; note: string };
-  expect(body).toMatchObject({ count: 1, note: '饭后一支' });
+  const body = (await noteSaved).request().postDataJSON() as {
+    ops: { kind: string; note: string }[];
+  };
+  expect(body.ops).toMatchObject([{ kind: 'note', note: '饭后一支' }]);
   release();
   await expect(items.first()).toContainText('饭后一支');
   await expect(items.first()).toContainText('控制');
