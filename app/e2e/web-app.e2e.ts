@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { localDate } from './clock';
 import {
   backendUrl,
   chooseLanguage,
@@ -126,7 +127,7 @@ test('offline, the dashboard keeps its last figures and saves nothing', async ({
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(count).toHaveText('1 Cigarettes');
   await context.setOffline(false);
-  const today = await request.get(`${backendUrl()}/smoking/today`, {
+  const today = await request.get(`${backendUrl()}/smoking/today?date=${localDate()}`, {
     headers: { authorization: `Bearer ${account.token}` },
   });
   expect(((await today.json()) as { count: number }).count).toBe(1);
