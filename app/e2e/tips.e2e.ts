@@ -138,6 +138,13 @@ test('the hazard cards expand one by one; the plus shows on the second tab only;
   await drag(page, { x: 60, y: 500 }, { x: 360, y: 490 });
   await expect(scienceTab).toHaveAttribute('aria-selected', 'true');
   await expect(plus).toHaveCount(0);
+  // The same swipe after a tap on the second tab: the browser's own back-swipe (a sideways
+  // overscroll of the page) must not take it and leave the app.
+  await ownTab.click();
+  await expect(plus).toBeVisible();
+  await drag(page, { x: 60, y: 500 }, { x: 360, y: 490 });
+  await expect(scienceTab).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/$/);
   const scrolled = () =>
     tips
       .locator('#velto-tips-pane-0 ion-content')
