@@ -260,6 +260,7 @@ export class AccountService {
     await trx.deleteFrom('group_members').where('user_id', '=', userId).execute();
     await trx.deleteFrom('warnings').where('user_id', '=', userId).execute();
     await trx.deleteFrom('smoking_logs').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('smoking_ops').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return pictures;
   }
