@@ -4,14 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASES, startTestApp, type TestApp, type TestUser } from '../test/harness.js';
 
 const D = '2025-03-01';
-const smoke = (time: string, log_date = D, id = randomUUID()): SmokingOp => ({
+const smoke = (time: string, log_date = D, id: string = randomUUID()): SmokingOp => ({
   id,
   kind: 'smoke',
   log_date,
   time,
 });
-const unsmoke = (log_date = D, id = randomUUID()): SmokingOp => ({ id, kind: 'unsmoke', log_date });
-const note = (text: string, setAt: number, log_date = D, id = randomUUID()): SmokingOp => ({
+const unsmoke = (log_date = D, id: string = randomUUID()): SmokingOp => ({
+  id,
+  kind: 'unsmoke',
+  log_date,
+});
+const note = (text: string, setAt: number, log_date = D, id: string = randomUUID()): SmokingOp => ({
   id,
   kind: 'note',
   log_date,
