@@ -1,10 +1,12 @@
 /**
  * Load figures for the backend: requests per second and p99 latency of GET /version,
- * GET /smoking/stats, GET /smoking/history?days=30 and POST /smoking/log for 100 seeded users,
+ * GET /smoking/stats, GET /smoking/history?days=30, POST /smoking/log and POST /smoking/ops (a
+ * batch of 1 and of 100 operations, with fresh ids in every request) for 100 seeded users,
  * beside a bare JSON route of the same Fastify instance (same plugins and hooks) in the same run,
  * for 1, 2, 4 and 8 service processes sharing the port (as WORKERS starts them), on a SQLite
  * file and on PostgreSQL; then the time of one /smoking/stats for a user with ten years of daily
- * records against one with a single day.
+ * records against one with a single day. The single-operation batch is also given as a ratio of
+ * /smoking/log's throughput: the write a tap makes against the whole-day save it replaces.
  *
  *   node --import tsx bench/server-load.ts [--duration 5] [--connections 50] [--workers 1,2,4,8]
  *       [--db sqlite,postgres] [--pg <url>]
@@ -169,6 +171,8 @@ interface Route {
   path: string;
   /** Writes vary the day over the month before the local date. */
   body?: (k: number) => string;
+  /** A batch of this many cigarettes of one day, each with an id never sent before. */
+  ops?: number;
 }
 
 const dayBody = (k: number) =>
@@ -189,7 +193,25 @@ const ROUTES: Route[] = [
     path: `/smoking/history?days=30&local_date=${LOCAL_DATE}`,
   },
   { name: 'POST /smoking/log', method: 'POST', path: '/smoking/log', body: dayBody },
+  { name: 'POST /smoking/ops ×1', method: 'POST', path: '/smoking/ops', ops: 1 },
+  { name: 'POST /smoking/ops ×100', method: 'POST', path: '/smoking/ops', ops: 100 },
 ];
+
+/** Ids unique to one load run: its own prefix, the load thread's number and a counter. */
+let loadRuns = 0;
+const runPrefix = () => `${RUN}${(loadRuns += 1).toString(36)}`;
+
+/** The body of an operations batch in JavaScript (autocannon); wrk's script builds the same. */
+function opsBody(prefix: string, k: number, ops: number): string {
+  const log_date = dateOfDay(LAST_DAY - (k % 30));
+  const batch = Array.from({ length: ops }, (_, j) => ({
+    id: `${prefix}-0-${k}-${j}`,
+    kind: 'smoke',
+    log_date,
+    time: '08:00',
+  }));
+  return JSON.stringify({ ops: batch });
+}
 
 async function hasWrk(): Promise<boolean> {
   return run('wrk', ['--version']).then(
@@ -201,9 +223,18 @@ async function hasWrk(): Promise<boolean> {
 /** A wrk script sending the route with the users' tokens in turn (and the writes' bodies). */
 function wrkScript(route: Route, tokens: string[], dir: string): string {
   const bodies = route.body ? Array.from({ length: 30 }, (_, k) => route.body!(k)) : [];
+  const dates = Array.from({ length: 30 }, (_, k) => dateOfDay(LAST_DAY - k));
   const lua = `
 local tokens = { ${tokens.map((t) => JSON.stringify(t)).join(', ')} }
 local bodies = { ${bodies.map((b) => `[==[${b}]==]`).join(', ')} }
+local dates = { ${dates.map((d) => JSON.stringify(d)).join(', ')} }
+local ops = ${route.ops ?? 0}
+local prefix = "${runPrefix()}"
+local threads = 0
+setup = function(thread)
+  threads = threads + 1
+  thread:set("tid", threads)
+end
 local i = 0
 request = function()
   i = i + 1
@@ -212,6 +243,15 @@ request = function()
   headers["Content-Type"] = "application/json"
   local body = nil
   if #bodies > 0 then body = bodies[(i % #bodies) + 1] end
+  if ops > 0 then
+    local batch = {}
+    local date = dates[(i % #dates) + 1]
+    for j = 1, ops do
+      batch[j] = '{"id":"' .. prefix .. '-' .. tid .. '-' .. i .. '-' .. j ..
+        '","kind":"smoke","log_date":"' .. date .. '","time":"08:00"}'
+    end
+    body = '{"ops":[' .. table.concat(batch, ",") .. ']}'
+  end
   return wrk.format("${route.method}", "${route.path}", headers, body)
 end
 `;
@@ -256,6 +296,8 @@ async function loadWithWrk(
 
 async function loadWithAutocannon(base: string, route: Route, tokens: string[]) {
   let n = 0;
+  const prefix = runPrefix();
+  const body = (k: number) => (route.ops ? opsBody(prefix, k, route.ops) : route.body?.(k));
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
@@ -273,7 +315,7 @@ async function loadWithAutocannon(base: string, route: Route, tokens: string[]) 
               'content-type': 'application/json',
               authorization: `Bearer ${tokens[n % tokens.length]!}`,
             },
-            ...(route.body ? { body: route.body(n) } : {}),
+            ...(route.body || route.ops ? { body: body(n) } : {}),
           };
         },
       },
@@ -368,7 +410,7 @@ async function drive(): Promise<void> {
       `${wrk ? 'wrk' : 'autocannon'}, ${os.availableParallelism()} cores, Node ${process.version}`,
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
-  const header = 'workers  route                     req/s    p99 ms   ratio to bare   errors';
+  const header = 'workers  route                        req/s    p99 ms   ratio to bare   errors';
   try {
     for (const kind of DATABASES) {
       const database = await freshDatabase(kind, dir);
@@ -384,15 +426,17 @@ async function drive(): Promise<void> {
               if (wrk) await loadWithWrk(service.base, route, seeded.tokens, dir, 1);
             }
             let bare = NaN;
+            const figures = new Map<string, Figures>();
             for (const route of ROUTES) {
               const f = wrk
                 ? await loadWithWrk(service.base, route, seeded.tokens, dir)
                 : await loadWithAutocannon(service.base, route, seeded.tokens);
+              figures.set(route.name, f);
               if (route.path === '/bench/bare') bare = f.rps;
               if (workers === WORKER_COUNTS[0]) single.set(route.name, f.rps);
               const scale = f.rps / (single.get(route.name) ?? f.rps);
               console.log(
-                `${String(workers).padStart(7)}  ${route.name.padEnd(22)}${f.rps.toFixed(0).padStart(8)}` +
+                `${String(workers).padStart(7)}  ${route.name.padEnd(25)}${f.rps.toFixed(0).padStart(8)}` +
                   `${f.p99.toFixed(1).padStart(10)}${(f.rps / bare).toFixed(2).padStart(16)}` +
                   `${String(f.errors).padStart(9)}` +
                   (workers === WORKER_COUNTS[0]
@@ -400,6 +444,12 @@ async function drive(): Promise<void> {
                     : `   ×${scale.toFixed(2)} of ${WORKER_COUNTS[0]}`),
               );
             }
+            const log = figures.get('POST /smoking/log')!.rps;
+            const op = figures.get('POST /smoking/ops ×1')!.rps;
+            console.log(
+              `         /smoking/log ÷ /smoking/ops ×1 throughput: ${(log / op).toFixed(2)} ` +
+                `(at most 1.5 wanted)`,
+            );
             if (workers === 1 && kind === 'sqlite') {
               const long = await timeStats(service.base, seeded.tenYears, 300);
               const short = await timeStats(service.base, seeded.oneDay, 300);

@@ -49,6 +49,12 @@ describe('applyOp', () => {
       { count: 5, smoke_times: '07:15' },
     ],
     [
+      'a count below the times (a whole-day save) adds no time beyond the limit',
+      day({ count: 3, smoke_times: Array(MAX_DAILY_COUNT).fill('08:00').join(',') }),
+      smoke('s1', '09:00'),
+      { count: 4 },
+    ],
+    [
       'minus drops the last time',
       day({ count: 2, smoke_times: '08:00,09:30' }),
       unsmoke('u1'),

@@ -10,7 +10,8 @@ import { MAX_DAILY_COUNT, MAX_NOTE_LENGTH } from './limits.js';
  * - `smoke`: one cigarette at the local time `time` ("HH:mm") of `log_date`. The count rises by
  *   one and the time joins the day's times after the last one not later than it (so times logged
  *   in order stay in the order logged, and a phone that was offline slots its times in between);
- *   at `MAX_DAILY_COUNT` it changes nothing.
+ *   at `MAX_DAILY_COUNT` it changes nothing, and a day already holding that many times (a
+ *   whole-day save may send more times than its count) counts it without a time.
  * - `unsmoke`: one cigarette taken back: the count falls by one and the last time goes, as the
  *   minus button has always done; at count 0 it changes nothing.
  * - `note`: the day's note replaced whole, stamped with the moment it was set (`set_at`, epoch
@@ -59,6 +60,9 @@ export function applyOp<D extends DayState>(day: D, op: SmokingOp): D {
     case 'smoke': {
       if (day.count >= MAX_DAILY_COUNT) return day;
       const times = entries(day.smoke_times);
+      // A whole-day save may hold more times than its count; the times never grow beyond the
+      // limit, or the day could no longer be saved back whole.
+      if (times.length >= MAX_DAILY_COUNT) return { ...day, count: day.count + 1 };
       let at = times.length;
       while (at > 0 && times[at - 1]! > op.time) at--;
       times.splice(at, 0, op.time);

@@ -71,8 +71,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.trustProxy,
     ...serverTimeouts(config.http),
     bodyLimit: 256 * 1024,
-    // No type coercion: see shared/schemas.ts.
-    ajv: { customOptions: { removeAdditional: false, allErrors: false, coerceTypes: false } },
+    // No type coercion (see shared/schemas.ts); a discriminator chooses among object kinds by
+    // their tag (the smoking operations), so a refusal is about the kind that was sent.
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        allErrors: false,
+        coerceTypes: false,
+        discriminator: true,
+      },
+    },
     // Refusals Fastify makes before routing (an address with a broken %-escape) keep our shape.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       void reply.status(error.statusCode ?? 400).send({ error: error.message });
@@ -132,7 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     scope.addHook('onRoute', (route) => {
       route.schema = { ...route.schema, security: BEARER_TOKEN };
     });
-    await scope.register(smokingRoutes, { smoking: new SmokingService(db) });
+    await scope.register(smokingRoutes, { smoking: new SmokingService(database) });
     await scope.register(groupsRoutes, {
       groups: new GroupsService(db),
       joinFailures: new AttemptCounter(db, 'join', config.rateLimit.joinFailuresPerHour, 3600),

@@ -15,6 +15,7 @@ import pg from 'pg';
 import type { DatabaseTarget } from '../config.js';
 import { initialMigration } from './migrations/001-initial.js';
 import { hardeningMigration } from './migrations/002-hardening.js';
+import { smokingOpsMigration } from './migrations/003-smoking-ops.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -134,6 +135,7 @@ class StaticMigrations implements MigrationProvider {
     return {
       '001-initial': initialMigration(this.kind),
       '002-hardening': hardeningMigration(this.kind),
+      '003-smoking-ops': smokingOpsMigration(this.kind),
     };
   }
 }

@@ -16,6 +16,19 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
   arity: number,
   build: (...args: Args) => Compilable<Row>,
 ): (...args: Args) => Promise<Row[]> {
+  const run = preparedStatement(db, arity, build);
+  return (...args: Args) => run(db, ...args);
+}
+
+/**
+ * A prepared query as above, run on the executor given first: a transaction of `db`, or `db`
+ * itself.
+ */
+export function preparedStatement<DB, Args extends unknown[], Row>(
+  db: Kysely<DB>,
+  arity: number,
+  build: (...args: Args) => Compilable<Row>,
+): (executor: Kysely<DB>, ...args: Args) => Promise<Row[]> {
   let compiled: { sql: string; slots: { arg: number; value: unknown }[] } | undefined;
   const compile = () => {
     const placeholders = Array.from({ length: arity }, (_, i) => `${PLACEHOLDER}${i}`);
@@ -27,10 +40,10 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
     );
     return { sql: query.sql, slots };
   };
-  return async (...args: Args) => {
+  return async (executor: Kysely<DB>, ...args: Args) => {
     compiled ??= compile();
     const parameters = compiled.slots.map((slot) => (slot.arg < 0 ? slot.value : args[slot.arg]));
-    const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
+    const result = await executor.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
     return result.rows;
   };
 }

@@ -51,6 +51,18 @@ export interface SmokingLogsTable {
   smoke_times: string;
   note: string;
   updated_at: Seconds;
+  /** When the kept note was set, in milliseconds since 1970; 0 while none has been. */
+  note_set_at: Generated<number>;
+  /** The operation that set the kept note; '' for none or for a whole-day save. */
+  note_op_id: Generated<string>;
+}
+
+/** Every smoking-log operation applied, by the id its device gave it: each is applied once. */
+export interface SmokingOpsTable {
+  user_id: number;
+  op_id: string;
+  log_date: string;
+  applied_at: Seconds;
 }
 
 export interface GroupsTable {
@@ -98,6 +110,7 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   smoking_logs: SmokingLogsTable;
+  smoking_ops: SmokingOpsTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;
   posts: PostsTable;

@@ -156,15 +156,12 @@ describe.each(DATABASES)('answers through their response schemas on %s', (kind) 
   // null, numbers kept as numbers.
   it.each([
     ['/profile', () => new ProfileService(t.database.db).get(userId)],
-    [`/smoking/today?date=${date}`, () => new SmokingService(t.database.db).day(userId, date)],
+    [`/smoking/today?date=${date}`, () => new SmokingService(t.database).day(userId, date)],
     [
       `/smoking/history?days=5&local_date=${date}`,
-      () => new SmokingService(t.database.db).history(userId, 5, date),
+      () => new SmokingService(t.database).history(userId, 5, date),
     ],
-    [
-      `/smoking/stats?local_date=${date}`,
-      () => new SmokingService(t.database.db).stats(userId, date),
-    ],
+    [`/smoking/stats?local_date=${date}`, () => new SmokingService(t.database).stats(userId, date)],
     ['/groups/mine', () => new GroupsService(t.database.db).mine(userId)],
     ['/groups/{group}', () => new GroupsService(t.database.db).detail(userId, groupId)],
     ['/groups/{group}/posts', () => new GroupsService(t.database.db).posts(userId, groupId, 1)],

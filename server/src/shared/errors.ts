@@ -50,11 +50,23 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   const where = [context ?? 'request', ...(issue.instancePath ?? '').split('/').filter(Boolean)];
   const field = where.length > 1 ? where.slice(1).join('.') : where[0];
   const params = issue.params ?? {};
+  // The object a complaint about its members is about: the body itself, or "ops.0" within it.
+  const holder = where.length > 1 ? `"${field}"` : (context ?? 'request');
   switch (issue.keyword) {
     case 'required':
-      return `${context ?? 'request'} is missing the field "${String(params.missingProperty)}"`;
+      return `${holder} is missing the field "${String(params.missingProperty)}"`;
+    case 'discriminator':
+      return params.error === 'mapping'
+        ? `"${field}.${String(params.tag)}" is not a known kind`
+        : `"${field}.${String(params.tag)}" must be a text`;
+    case 'minItems':
+      return Number(params.limit) === 1
+        ? `"${field}" must not be empty`
+        : `"${field}" must hold at least ${String(params.limit)} items`;
+    case 'maxItems':
+      return `"${field}" must hold at most ${String(params.limit)} items`;
     case 'additionalProperties':
-      return `${context ?? 'request'} has an unknown field "${String(params.additionalProperty)}"`;
+      return `${holder} has an unknown field "${String(params.additionalProperty)}"`;
     case 'format':
       return params.format === 'date'
         ? `"${field}" must be a date written yyyy-MM-dd`

@@ -33,7 +33,9 @@ export const smokingAccountPart: AccountPart = {
       (db, { userId }) => exportedDayPages(db, userId),
     ),
   ],
+  // The applied operation ids go with the days; they are exported only as the days they made.
   async deleteRows(trx, { userId }) {
+    await trx.deleteFrom('smoking_ops').where('user_id', '=', userId).execute();
     await trx.deleteFrom('smoking_logs').where('user_id', '=', userId).execute();
   },
 };

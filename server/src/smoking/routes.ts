@@ -1,19 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { DATE_PATTERN, utcToday } from '../shared/dates.js';
+import { utcToday } from '../shared/dates.js';
 import { badRequest } from '../shared/errors.js';
 import { answers, wholeNumber } from '../shared/schemas.js';
 import {
   Day,
   History,
+  LocalDate,
   LogAnswer,
   MAX_DAILY_COUNT,
   MAX_NOTE_LENGTH,
+  OpsAnswer,
+  OpsBody,
   Statistics,
 } from './schemas.js';
 import type { SmokingService } from './service.js';
-
-const LocalDate = Type.String({ pattern: DATE_PATTERN, maxLength: 10 });
 
 const DayBody = Type.Object({
   log_date: LocalDate,
@@ -80,6 +81,15 @@ export const smokingRoutes: FastifyPluginAsyncTypebox<{ smoking: SmokingService 
       const saved = await smoking.log(request.userId, request.body);
       return { success: true as const, log: saved };
     },
+  );
+
+  app.post(
+    '/smoking/ops',
+    { schema: { body: OpsBody, response: answers(OpsAnswer) } },
+    async (request) => ({
+      success: true as const,
+      days: await smoking.applyOps(request.userId, request.body.ops),
+    }),
   );
 };
 

@@ -1,9 +1,21 @@
-import { MAX_DAILY_COUNT, MAX_NOTE_LENGTH, MAX_QUIT_DAYS } from '@velto/contract';
+import {
+  MAX_DAILY_COUNT,
+  MAX_NOTE_LENGTH,
+  MAX_OPS_PER_BATCH,
+  MAX_QUIT_DAYS,
+  MAX_SET_AT,
+  OP_ID_PATTERN,
+  TIME_PATTERN,
+  type SmokingOp,
+} from '@velto/contract';
 import { Type, type Static } from 'typebox';
 import { DATE_PATTERN } from '../shared/dates.js';
 import { Seconds, Success } from '../shared/schemas.js';
 
 export { MAX_DAILY_COUNT, MAX_NOTE_LENGTH };
+
+/** A local date "yyyy-MM-dd" sent by the app (its calendar and range are checked in the service). */
+export const LocalDate = Type.String({ pattern: DATE_PATTERN, maxLength: 10 });
 
 /** One day's log as the app exchanges it. */
 export const Day = Type.Object(
@@ -44,3 +56,51 @@ export const ExportedDay = Type.Object({
   updated_at: Seconds,
 });
 export type ExportedDay = Static<typeof ExportedDay>;
+
+const OpId = Type.String({ pattern: OP_ID_PATTERN });
+
+/**
+ * One operation of the smoking log (see the contract workspace for what each does). The `kind`
+ * chooses the schema, so a refusal names what is wrong with that kind of operation.
+ */
+const Op = Type.Unsafe<SmokingOp>({
+  title: 'SmokingOp',
+  type: 'object',
+  discriminator: { propertyName: 'kind' },
+  required: ['kind'],
+  oneOf: [
+    Type.Object(
+      {
+        id: OpId,
+        kind: Type.Literal('smoke'),
+        log_date: LocalDate,
+        /** "HH:mm", local time. */
+        time: Type.String({ pattern: TIME_PATTERN }),
+      },
+      { title: 'SmokeOp' },
+    ),
+    Type.Object(
+      { id: OpId, kind: Type.Literal('unsmoke'), log_date: LocalDate },
+      { title: 'UnsmokeOp' },
+    ),
+    Type.Object(
+      {
+        id: OpId,
+        kind: Type.Literal('note'),
+        log_date: LocalDate,
+        note: Type.String({ maxLength: MAX_NOTE_LENGTH }),
+        /** When the note was set on the device, in milliseconds since 1970. */
+        set_at: Type.Integer({ minimum: 0, maximum: MAX_SET_AT }),
+      },
+      { title: 'NoteOp' },
+    ),
+  ],
+});
+
+export const OpsBody = Type.Object(
+  { ops: Type.Array(Op, { minItems: 1, maxItems: MAX_OPS_PER_BATCH }) },
+  { title: 'OpsBody' },
+);
+
+/** The records of the days the operations name, in date order. */
+export const OpsAnswer = Type.Object({ success: Success, days: History }, { title: 'OpsAnswer' });

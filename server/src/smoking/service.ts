@@ -1,5 +1,7 @@
-import { sql, type Kysely } from 'kysely';
-import { preparedQuery } from '../db/prepared.js';
+import { applyOp, type DayState, type SmokingOp } from '@velto/contract';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { DatabaseHandle, DatabaseKind } from '../db/database.js';
+import { preparedQuery, preparedStatement } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { dateOfDay, dayNumber, nowSeconds, requireDate } from '../shared/dates.js';
 import type { DayRecord, StatisticsRecord } from './schemas.js';
@@ -13,6 +15,21 @@ const emptyDay = (logDate: string): DayRecord => ({
 });
 
 const DAY_COLUMNS = ['log_date', 'count', 'smoke_times', 'note'] as const;
+
+/** A day as the operations see it: the record with the stamp of the note it keeps. */
+type StoredDay = DayRecord & DayState;
+
+const emptyStoredDay = (logDate: string): StoredDay => ({
+  ...emptyDay(logDate),
+  note_set_at: 0,
+  note_op_id: '',
+});
+
+/**
+ * The class id of the PostgreSQL advisory locks that serialise the writes of one user's smoking
+ * log (the second key is the user id); an arbitrary constant, unique within this service.
+ */
+const SMOKING_LOCK_CLASS = 0x534d4b; // "SMK"
 
 /**
  * The queries of the /smoking routes, the most used of the service, compiled once each (see
@@ -35,18 +52,51 @@ function smokingQueries(db: Kysely<Database>) {
         .where('log_date', '>=', first)
         .where('log_date', '<=', last),
     ),
-    upsert: preparedQuery(
+    // The statements of a write run inside its transaction, on the executor passed first.
+    lock: preparedStatement(db, 1, (userId: number) =>
+      db.selectNoFrom(
+        sql<unknown>`pg_advisory_xact_lock(${SMOKING_LOCK_CLASS}, ${userId})`.as('l'),
+      ),
+    ),
+    /** The operation's id, answered only when it is new (so the operation is to be applied). */
+    recordOp: preparedStatement(
       db,
-      6,
+      4,
+      (userId: number, opId: string, logDate: string, appliedAt: number) =>
+        db
+          .insertInto('smoking_ops')
+          .values({ user_id: userId, op_id: opId, log_date: logDate, applied_at: appliedAt })
+          .onConflict((oc) => oc.columns(['user_id', 'op_id']).doNothing())
+          .returning('op_id'),
+    ),
+    storedDay: preparedStatement(db, 2, (userId: number, date: string) =>
+      db
+        .selectFrom('smoking_logs')
+        .select([...DAY_COLUMNS, 'note_set_at', 'note_op_id'])
+        .where('user_id', '=', userId)
+        .where('log_date', '=', date),
+    ),
+    upsert: preparedStatement(
+      db,
+      8,
       (
         userId: number,
         logDate: string,
         count: number,
         smokeTimes: string,
         note: string,
+        noteSetAt: number,
+        noteOpId: string,
         updatedAt: number,
       ) => {
-        const values = { count, smoke_times: smokeTimes, note, updated_at: updatedAt };
+        const values = {
+          count,
+          smoke_times: smokeTimes,
+          note,
+          note_set_at: noteSetAt,
+          note_op_id: noteOpId,
+          updated_at: updatedAt,
+        };
         return db
           .insertInto('smoking_logs')
           .values({ user_id: userId, log_date: logDate, ...values })
@@ -95,10 +145,30 @@ function smokingQueries(db: Kysely<Database>) {
 }
 
 export class SmokingService {
+  private readonly db: Kysely<Database>;
+  private readonly kind: DatabaseKind;
   private readonly queries: ReturnType<typeof smokingQueries>;
 
-  constructor(db: Kysely<Database>) {
-    this.queries = smokingQueries(db);
+  constructor(database: DatabaseHandle) {
+    this.db = database.db;
+    this.kind = database.kind;
+    this.queries = smokingQueries(database.db);
+  }
+
+  /**
+   * Runs a write of the user's smoking log in one transaction, after every other write of that
+   * user's log has ended, so that reading a day, changing it and writing it back cannot
+   * interleave with another. On PostgreSQL a transaction-scoped advisory lock on the user holds
+   * the others back. On SQLite one writer at a time holds the file, and `work` must begin with a
+   * write: the transaction then takes the write lock at once (waiting for it as the busy timeout
+   * allows), instead of reading first and failing at once with SQLITE_BUSY when another process
+   * wrote meanwhile.
+   */
+  private writeLog<T>(userId: number, work: (trx: Transaction<Database>) => Promise<T>) {
+    return this.db.transaction().execute(async (trx) => {
+      if (this.kind === 'postgres') await this.queries.lock(trx, userId);
+      return work(trx);
+    });
   }
 
   /** The day's record; a day without one answers count 0 with empty times and note. */
@@ -122,16 +192,25 @@ export class SmokingService {
     return result;
   }
 
-  /** Replaces the day's record whole with the values sent. */
+  /**
+   * Replaces the day's record whole with the values sent: an operation that resets the day,
+   * ordered with the others as it arrives. Its note counts as set now, by no operation: a note
+   * set on a device later still replaces it, an earlier one does not.
+   */
   async log(userId: number, record: DayRecord): Promise<DayRecord> {
     requireDate(record.log_date, 'log_date');
-    await this.queries.upsert(
-      userId,
-      record.log_date,
-      record.count,
-      record.smoke_times,
-      record.note,
-      nowSeconds(),
+    await this.writeLog(userId, (trx) =>
+      this.queries.upsert(
+        trx,
+        userId,
+        record.log_date,
+        record.count,
+        record.smoke_times,
+        record.note,
+        Date.now(),
+        '',
+        nowSeconds(),
+      ),
     );
     return {
       log_date: record.log_date,
@@ -139,6 +218,59 @@ export class SmokingService {
       smoke_times: record.smoke_times,
       note: record.note,
     };
+  }
+
+  /**
+   * Applies each operation whose id is new for the user, in the order sent, and answers the
+   * records of every day the operations name, in date order. An id seen before (in an earlier
+   * request or earlier in this one) changes nothing, so a device may send an operation again
+   * until it has an answer; the answer is then the days as they are now.
+   */
+  async applyOps(userId: number, ops: readonly SmokingOp[]): Promise<DayRecord[]> {
+    ops.forEach((op, i) => requireDate(op.log_date, `ops.${i}.log_date`));
+    const appliedAt = nowSeconds();
+    return this.writeLog(userId, async (trx) => {
+      const days = new Map<string, StoredDay>();
+      const changed = new Set<string>();
+      const dayOf = async (date: string) => {
+        let day = days.get(date);
+        if (!day) {
+          const [row] = await this.queries.storedDay(trx, userId, date);
+          day = row ?? emptyStoredDay(date);
+          days.set(date, day);
+        }
+        return day;
+      };
+      // Each id is recorded before anything is read (the first statement writes, see writeLog).
+      for (const op of ops) {
+        const [fresh] = await this.queries.recordOp(trx, userId, op.id, op.log_date, appliedAt);
+        const day = await dayOf(op.log_date);
+        if (!fresh) continue;
+        const next = applyOp(day, op);
+        if (next === day) continue;
+        days.set(op.log_date, next);
+        changed.add(op.log_date);
+      }
+      const updatedAt = nowSeconds();
+      for (const date of changed) {
+        const day = days.get(date)!;
+        await this.queries.upsert(
+          trx,
+          userId,
+          date,
+          day.count,
+          day.smoke_times,
+          day.note,
+          day.note_set_at,
+          day.note_op_id,
+          updatedAt,
+        );
+      }
+      return [...days.keys()].sort().map((date) => {
+        const { log_date, count, smoke_times, note } = days.get(date)!;
+        return { log_date, count, smoke_times, note };
+      });
+    });
   }
 
   /** The statistics record for the user's local date; see statistics.ts for the definitions. */
