@@ -19,6 +19,7 @@ import type { JsonObject } from '../../app/src/shared/json';
 import { warningsProvider } from '../../app/src/features/tips/warnings-provider';
 import { ApiClient, apiClientProvider, errorText } from '../../app/src/shared/api-client';
 import { Container, override } from '../../app/src/shared/container';
+import { connectivityProvider, FakeConnectivity } from '../../app/src/shared/platform/connectivity';
 import { localDateString } from '../../app/src/shared/dates';
 import {
   credentialStorageProvider,
@@ -69,6 +70,7 @@ function phone(baseUrl: string, log: Exchange[]) {
     override(apiClientProvider, api),
     override(sharedPreferencesProvider, store),
     override(credentialStorageProvider, credentials),
+    override(connectivityProvider, new FakeConnectivity()),
   ]);
   return { container, api, store, credentials };
 }
@@ -169,7 +171,10 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
     await smoking.incrementToday();
     await smoking.decrementToday();
     await smoking.updateTodayNote('压力大');
+    // Shown at once, and once sent acknowledged by the service, which derived the same day.
     expect(smoking.state.todayLog).toMatchObject({ log_date: today, count: 1, note: '压力大' });
+    await smoking.sync();
+    expect(smoking.unsynced.state).toBe(0);
     expect(String(smoking.state.todayLog.smoke_times)).toMatch(/^\d\d:\d\d$/);
     const shown = smoking.state.todayLog;
     await smoking.fetchToday();
