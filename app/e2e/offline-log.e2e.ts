@@ -203,7 +203,7 @@ test('minus offline after plus online; minus at 0 sends nothing', async ({
   await expect(unsynced(page)).toHaveCount(0);
 
   await context.setOffline(true);
-  await shownTab(page).getByRole('button', { name: 'One fewer cigarette' }).click();
+  await shownTab(page).getByRole('button', { name: 'One cigarette fewer' }).click();
   await expect(count(page)).toHaveText('0 Cigarettes');
   await expect(unsynced(page)).toHaveText('1 change not yet synced');
   await context.setOffline(false);
@@ -211,7 +211,7 @@ test('minus offline after plus online; minus at 0 sends nothing', async ({
   expect((await backendToday(request, account)).count).toBe(0);
 
   const before = sent.length;
-  await shownTab(page).getByRole('button', { name: 'One fewer cigarette' }).click();
+  await shownTab(page).getByRole('button', { name: 'One cigarette fewer' }).click();
   await page.waitForTimeout(300);
   expect(sent.length).toBe(before);
   await expect(unsynced(page)).toHaveCount(0);

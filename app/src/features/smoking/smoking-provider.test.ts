@@ -299,6 +299,8 @@ describe('edits as operations', () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
 
+    // The backend applies it and answers the day as it now stands.
+    server.days.set(TODAY, applyOp(server.days.get(TODAY)!, kept[0]!));
     answer.resolve(
       reply.json({
         success: true,

@@ -247,12 +247,19 @@ export class SmokingController extends StateController<SmokingState> {
   /**
    * Sends the unsent operations in order, in batches, until none is left or a batch fails;
    * one run at a time (a call during a run joins it). Each acknowledged batch leaves the
-   * outbox and its answered days become the confirmed records; afterwards the statistics and
-   * history are read again.
+   * outbox and its answered days become the confirmed records; after the run today, the
+   * statistics and the history are read again (the promise does not wait for those reads).
    */
   sync(): Promise<void> {
     if (this.syncing === undefined && this.deps.outbox.ops.length === 0) return Promise.resolve();
-    this.syncing ??= this.sendAll().finally(() => (this.syncing = undefined));
+    this.syncing ??= this.sendAll().then(({ sent, failed }) => {
+      this.syncing = undefined;
+      if (this.disposed) return;
+      // An operation recorded as the run ended is sent by a run of its own.
+      if (!failed && this.deps.outbox.ops.length > 0) void this.sync();
+      // The reads wait for no send, so that an edit made meanwhile is sent at once.
+      if (sent) void Promise.all([this.loadToday(), this.fetchStats(), this.fetchHistory()]);
+    });
     return this.syncing;
   }
 
@@ -281,7 +288,7 @@ export class SmokingController extends StateController<SmokingState> {
     return refused;
   }
 
-  private async sendAll(): Promise<void> {
+  private async sendAll(): Promise<{ sent: boolean; failed: boolean }> {
     let sent = false;
     while (!this.disposed) {
       const batch = this.deps.outbox.ops.slice(0, MAX_OPS_PER_BATCH);
@@ -293,24 +300,22 @@ export class SmokingController extends StateController<SmokingState> {
         answer = await this.deps.api().post('/smoking/ops', { ops: batch });
       } catch (error) {
         // A batch the backend refuses as malformed would block every later one forever.
-        if (!isFinalRefusal(error)) break;
+        if (!isFinalRefusal(error)) return { sent, failed: true };
         await this.deps.outbox.acknowledge(ids).catch(() => undefined);
         continue;
       } finally {
         this.opsRevision++;
       }
       // Only an answer that confirms the batch acknowledges it; anything else is sent again.
-      if (!isJsonObject(answer) || answer['success'] !== true) break;
+      if (!isJsonObject(answer) || answer['success'] !== true) return { sent, failed: true };
       await this.deps.outbox.acknowledge(ids).catch(() => undefined);
-      if (this.disposed) return;
+      if (this.disposed) break;
       const days = answer['days'];
       this.takeConfirmed(Array.isArray(days) ? days.map(decodeDay) : []);
       sent = true;
     }
     this.show();
-    if (sent && !this.disposed) {
-      await Promise.all([this.loadToday(), this.fetchStats(), this.fetchHistory()]);
-    }
+    return { sent, failed: false };
   }
 
   /** Days the backend answered for: today's becomes the confirmed today, others' history rows. */
