@@ -5,6 +5,7 @@ import {
   controlled,
   dialog,
   expect,
+  expectAccessibleInBothSchemes,
   fillLogin,
   messageBar,
   registerAccount,
@@ -62,6 +63,7 @@ test.describe('with the installed web app', () => {
     await expect(count(page)).toHaveText('3 Cigarettes');
     await expect(unsynced(page)).toHaveText('4 changes not yet synced');
     await expect(messageBar(page)).toHaveCount(0);
+    await expectAccessibleInBothSchemes(page);
 
     // A reload while still offline: the app starts from its own copy and the outbox.
     await page.reload();
