@@ -47,7 +47,7 @@ const unsynced = (page: Page) => shownTab(page).getByTestId('unsynced');
 test.describe('with the installed web app', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('offline taps and a note are kept over a reload and reach the backend exactly once', async ({
+  test('offline taps and a note are kept over a reload, on top of what the backend had, and reach it exactly once', async ({
     page,
     context,
     request,
@@ -56,21 +56,24 @@ test.describe('with the installed web app', () => {
     await startSignedIn(page, account);
     await controlled(page);
 
-    await context.setOffline(true);
+    // One cigarette the backend has, then two and a note while offline.
     await smokeOne(page);
+    await expect(unsynced(page)).toHaveCount(0);
+    await context.setOffline(true);
     await smokeOne(page);
     await smokeWithNote(page, 'waiting for the train');
     await expect(count(page)).toHaveText('3 Cigarettes');
-    await expect(unsynced(page)).toHaveText('4 changes not yet synced');
+    await expect(unsynced(page)).toHaveText('3 changes not yet synced');
     await expect(messageBar(page)).toHaveCount(0);
     await expectAccessibleInBothSchemes(page);
 
-    // A reload while still offline: the app starts from its own copy and the outbox.
+    // A reload while still offline: the app starts from its own copy, the backend's last answer
+    // and the outbox.
     await page.reload();
     await expect(count(page)).toHaveText('3 Cigarettes');
     await expect(shownTab(page).getByText('Reflection: waiting for the train')).toBeVisible();
-    await expect(unsynced(page)).toHaveText('4 changes not yet synced');
-    expect((await backendToday(request, account)).count).toBe(0);
+    await expect(unsynced(page)).toHaveText('3 changes not yet synced');
+    expect((await backendToday(request, account)).count).toBe(1);
 
     await context.setOffline(false);
     await expect(unsynced(page)).toHaveCount(0);

@@ -519,6 +519,22 @@ describe('edits as operations', () => {
     expect(other.backend.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
   });
 
+  it("a start without a network shows the backend's last answer for today with the unsent changes on top", async () => {
+    const first = await app(makeDay({ count: 2, smoke_times: '07:00,08:00', note: 'calm' }));
+    first.backend.on('POST', '/smoking/ops', reply.offline());
+    await first.smoking.incrementToday();
+    const kept = Object.fromEntries(
+      ['smoking_outbox_7', 'smoking_days_7'].map((k) => [k, first.store.getString(k) ?? '']),
+    );
+
+    const offline = await app(undefined, kept);
+    expect(offline.smoking.state.todayLog).toMatchObject({ count: 3, note: 'calm' });
+    // After midnight the kept record is yesterday's: today starts from the unsent changes alone.
+    setClock('2026-12-20', '00:10');
+    const nextDay = await app(undefined, { smoking_days_7: kept['smoking_days_7']! });
+    expect(nextDay.smoking.state.todayLog).toEqual(new SmokingState().todayLog);
+  });
+
   it('discarding at logout forgets the unsent changes; a dropped controller sends nothing more', async () => {
     const { smoking, backend, store, container } = await app(makeDay());
     backend.on('POST', '/smoking/ops', reply.offline());

@@ -7,7 +7,14 @@ import { isJsonObject } from '../../shared/json';
 import { connectivityProvider, type Connectivity } from '../../shared/platform/connectivity';
 import { sharedPreferencesProvider } from '../../shared/platform/key-value-store';
 import { userProvider } from '../auth/auth-provider';
-import { newOpId, outboxKey, SmokingOutbox } from './smoking-outbox';
+import {
+  newOpId,
+  daysKey,
+  outboxKey,
+  SmokingDaysCache,
+  SmokingOutbox,
+  type Confirmed,
+} from './smoking-outbox';
 import {
   decodeDay,
   decodeStatistics,
@@ -66,8 +73,6 @@ export class SmokingState {
   }
 }
 
-type Confirmed = { today: DayRecord; history: readonly DayRecord[] };
-
 export interface SmokingDeps {
   /** The API client current at each request. */
   api: () => ApiClient;
@@ -75,6 +80,8 @@ export interface SmokingDeps {
   outbox: SmokingOutbox;
   /** Moments worth sending again (reconnect, resume). */
   connectivity: Connectivity;
+  /** The backend's last records kept on the phone, so that a start without a network shows them. */
+  days: SmokingDaysCache;
 }
 
 /** A refusal the backend will repeat whatever the retry: the batch can never be applied. */
@@ -109,6 +116,12 @@ export class SmokingController extends StateController<SmokingState> {
   constructor(private readonly deps: SmokingDeps) {
     super(new SmokingState());
     this.unsynced = new StateController(deps.outbox.ops.length);
+    const kept = deps.days.load();
+    // Yesterday's record is no today: it would show its count as today's after midnight.
+    if (kept) {
+      const today = kept.today.log_date === this._getTodayString() ? kept.today : initialTodayLog;
+      this.confirmed = { today, history: kept.history };
+    }
     this.show();
     this.stopListening = deps.connectivity.onChance(() => void this.sync());
   }
@@ -147,7 +160,7 @@ export class SmokingController extends StateController<SmokingState> {
       if (!Array.isArray(answer)) throw new TypeError('history answer is not an array');
       if (!this.stillCurrent(revision)) return;
       // A row that is no object becomes an empty day, which every reader shows with its defaults.
-      this.confirmed = { ...this.confirmed, history: answer.map(decodeDay) };
+      this.confirm({ ...this.confirmed, history: answer.map(decodeDay) });
       this.show();
     } catch {
       // Failures leave the history as it was; the views show the last good answer.
@@ -328,8 +341,14 @@ export class SmokingController extends StateController<SmokingState> {
         history = history.map((row) => (row.log_date === day.log_date ? day : row));
       }
     }
-    this.confirmed = { today: todayLog, history };
+    this.confirm({ today: todayLog, history });
     this.show();
+  }
+
+  /** New confirmed records, kept on the phone too (a refused write only costs the cold start). */
+  private confirm(records: Confirmed): void {
+    this.confirmed = records;
+    this.deps.days.save(records);
   }
 
   /** The state from the confirmed records with the unsent operations applied. */
@@ -369,7 +388,7 @@ export class SmokingController extends StateController<SmokingState> {
       // today's.
       if (day.log_date !== date) throw new TypeError('today answer is for another day');
       if (this.stillCurrent(revision)) {
-        this.confirmed = { ...this.confirmed, today: day };
+        this.confirm({ ...this.confirmed, today: day });
         this.show();
       }
       return true;
@@ -400,6 +419,10 @@ export const smokingProvider = sessionScopedProvider(
       outbox: new SmokingOutbox(
         c.read(sharedPreferencesProvider),
         outboxKey(c.read(userProvider).state?.['id']),
+      ),
+      days: new SmokingDaysCache(
+        c.read(sharedPreferencesProvider),
+        daysKey(c.read(userProvider).state?.['id']),
       ),
       connectivity: c.read(connectivityProvider),
     }),
