@@ -70,11 +70,12 @@ function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
           ? sql<{ op_id: string }>`insert into smoking_ops (user_id, op_id, log_date, applied_at)
               select ${userId}, json_extract(value, '$.id'), json_extract(value, '$.log_date'),
                 ${appliedAt}
-              from json_each(${ops}) where true
+              from json_each(${ops}) where true -- (SQLite's parser needs it before on conflict)
               on conflict (user_id, op_id) do nothing returning op_id`
           : // The user's lock first, in the same statement (one round trip less): no row
-            // reaches the insert before it is held. What the statement reads is only the batch,
-            // so its snapshot, taken before the wait, matters for nothing.
+            // reaches the insert before it is held. The statement reads nothing but the batch,
+            // and its conflict check sees every id committed while it waited, so the snapshot
+            // it took before the wait matters for nothing.
             sql<{ op_id: string }>`with held as (
                 select pg_advisory_xact_lock(${SMOKING_LOCK_CLASS}, ${userId}::integer)
               )
