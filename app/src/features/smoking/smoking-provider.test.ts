@@ -8,6 +8,7 @@ import { FakeConnectivity, connectivityProvider } from '../../shared/platform/co
 import { userProvider } from '../auth/auth-provider';
 import { noteRefusalText } from './smoking-log';
 import {
+  nextBatch,
   smokingProvider,
   SmokingState,
   type NoteRefusal,
@@ -387,6 +388,30 @@ describe('edits as operations', () => {
     );
     await settle();
     expect(smoking.state.todayLog.count).toBe(1);
+  });
+
+  it('cuts the outbox into batches of at most 500 operations and well under the body limit', () => {
+    const taps = Array.from({ length: 1200 }, (_, i): SmokingOp => ({
+      id: `tap-${String(i).padStart(6, '0')}`,
+      kind: 'smoke',
+      log_date: TODAY,
+      time: '08:00',
+    }));
+    expect(nextBatch(taps)).toEqual(taps.slice(0, 500));
+    const notes = Array.from({ length: 100 }, (_, i): SmokingOp => ({
+      id: `note-${String(i).padStart(6, '0')}`,
+      kind: 'note',
+      log_date: TODAY,
+      note: '戒'.repeat(2000),
+      set_at: i,
+    }));
+    const batch = nextBatch(notes);
+    expect(batch.length).toBeGreaterThan(0);
+    expect(batch.length).toBeLessThan(notes.length);
+    expect(new TextEncoder().encode(JSON.stringify({ ops: batch })).length).toBeLessThan(
+      256 * 1024,
+    );
+    expect(nextBatch([notes[0]!])).toEqual([notes[0]]);
   });
 
   it.each<[string, Reply, number]>([

@@ -85,8 +85,24 @@ export interface SmokingDeps {
 }
 
 /** A refusal the backend will repeat whatever the retry: the batch can never be applied. */
-const isFinalRefusal = (error: unknown) =>
-  error instanceof ApiError && (error.status === 400 || error.status === 413);
+const isFinalRefusal = (error: unknown) => error instanceof ApiError && error.status === 400;
+
+// The backend takes bodies of at most 256 KiB; a batch stays well below (a note is at most
+// 2000 characters, some 12 kB as JSON at worst), so many long notes go in several batches.
+const MAX_BATCH_BYTES = 128 * 1024;
+const utf8 = new TextEncoder();
+
+/** The oldest operations that fit one request, at least one. */
+export function nextBatch(ops: readonly SmokingOp[]): SmokingOp[] {
+  const batch: SmokingOp[] = [];
+  let size = 0;
+  for (const op of ops) {
+    size += utf8.encode(JSON.stringify(op)).length + 1;
+    if (batch.length > 0 && (size > MAX_BATCH_BYTES || batch.length >= MAX_OPS_PER_BATCH)) break;
+    batch.push(op);
+  }
+  return batch;
+}
 
 /** Why a note was not saved: the key of the message, then the backend's reason where it gave one. */
 export interface NoteRefusal {
@@ -304,7 +320,7 @@ export class SmokingController extends StateController<SmokingState> {
   private async sendAll(): Promise<{ sent: boolean; failed: boolean }> {
     let sent = false;
     while (!this.disposed) {
-      const batch = this.deps.outbox.ops.slice(0, MAX_OPS_PER_BATCH);
+      const batch = nextBatch(this.deps.outbox.ops);
       if (batch.length === 0) break;
       const ids = new Set(batch.map((op) => op.id));
       let answer;
