@@ -144,7 +144,9 @@ function smokingQueries(db: Kysely<Database>) {
             .whereRef('c.user_id', '=', 'u.id')
             .where('c.outcome', '=', 'resisted')
             .where('c.log_date', '<=', localDate)
-            .where((w) => w.or([w('u.quit_date', 'is', null), w('c.log_date', '>=', w.ref('u.quit_date'))]))
+            .where((w) =>
+              w.or([w('u.quit_date', 'is', null), w('c.log_date', '>=', w.ref('u.quit_date'))]),
+            )
             .as('cravings_resisted'),
         ])
         .where('u.id', '=', userId),
