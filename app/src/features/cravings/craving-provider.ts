@@ -125,10 +125,11 @@ export class CravingController extends StateController<CravingState> {
           ? decodeCraving(answer['craving'])
           : undefined;
       if (!saved) break;
-      await this.deps.outbox.acknowledge(new Set([next.id])).catch(() => undefined);
+      // Confirmed before it leaves the outbox, so that it is never in neither list.
       if (!this.confirmed.some((c) => c.id === saved.id)) {
         this.confirmed = [...this.confirmed, saved];
       }
+      await this.deps.outbox.acknowledge(new Set([next.id])).catch(() => undefined);
       stored = true;
       this.show();
     }

@@ -16,7 +16,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../shared/container';
 import { localDateString, localTimeString } from '../../shared/dates';
-import { countText, useL10n, type TextKey } from '../../shared/l10n';
+import { useL10n, type TextKey } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { newOpId } from '../../shared/outbox';
 import { hapticsProvider } from '../../shared/platform/haptics';
@@ -256,7 +256,7 @@ function Pacer(props: { pattern: BreathingPattern; startedAt: number; onStop: ()
         {tr(PHASE_KEYS[point.phase])} · {point.secondsLeft}
       </p>
       <p className="velto-pacer-cycles">
-        {countText(tr, 'breathingCycles', 'breathingCycles', point.cycle)}
+        {tr('breathingCycles').replace('{n}', String(point.cycle))}
       </p>
       <IonButton fill="clear" onClick={props.onStop}>
         {tr('breathingStop')}
