@@ -101,6 +101,15 @@ function webApp(): PluginOption {
           purpose: 'maskable',
         },
       ],
+      // A long press on the installed icon opens the craving helper straight away.
+      shortcuts: [
+        {
+          name: '想抽烟了？ · Craving help',
+          short_name: '想抽烟了？',
+          url: '/craving',
+          icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+        },
+      ],
     },
     workbox: {
       // The shell; of the fonts only the woff2 files, which every browser that runs the app uses;

@@ -50,6 +50,9 @@ const GroupDetailScreen = lazy(() =>
     default: m.GroupDetailScreen,
   })),
 );
+const CravingScreen = lazy(() =>
+  import('./features/cravings/craving-screen').then((m) => ({ default: m.CravingScreen })),
+);
 const ReportScreen = lazy(() =>
   import('./features/report/report-screen').then((m) => ({ default: m.ReportScreen })),
 );
@@ -212,6 +215,14 @@ export function AppRouter() {
                   <ReportScreen />
                 </Suspense>
               </IonPage>
+            }
+          />
+          <Route
+            path="/craving"
+            element={
+              <Suspense fallback={<IonPage />}>
+                <CravingScreen />
+              </Suspense>
             }
           />
           <Route path="*" element={<PageNotFound />} />

@@ -1,2 +1,3 @@
+export * from './cravings.js';
 export * from './limits.js';
 export * from './smoking-ops.js';

@@ -9,6 +9,8 @@ import { AttemptCounter } from './auth/login-failures.js';
 import { authRoutes } from './auth/routes.js';
 import { AuthService } from './auth/service.js';
 import type { Config } from './config.js';
+import { cravingsRoutes } from './cravings/routes.js';
+import { CravingsService } from './cravings/service.js';
 import type { DatabaseHandle } from './db/database.js';
 import { groupsRoutes } from './groups/routes.js';
 import { healthRoutes } from './health/routes.js';
@@ -141,6 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       route.schema = { ...route.schema, security: BEARER_TOKEN };
     });
     await scope.register(smokingRoutes, { smoking: new SmokingService(database) });
+    await scope.register(cravingsRoutes, { cravings: new CravingsService(db) });
     await scope.register(groupsRoutes, {
       groups: new GroupsService(db),
       joinFailures: new AttemptCounter(db, 'join', config.rateLimit.joinFailuresPerHour, 3600),

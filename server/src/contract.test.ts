@@ -165,6 +165,7 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
       money_saved: 38.25,
       total_logged: 0,
       streak_smoke_free: 3,
+      cravings_resisted: 0,
     });
 
     await smoking.incrementToday();
@@ -195,6 +196,7 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
       money_saved: 33.15, // 26 × 25.5 / 20
       total_logged: 5,
       streak_smoke_free: 0,
+      cravings_resisted: 0,
     });
     await smoking.fetchHistory({ days: 7 });
     expect(smoking.state.history.map((day) => day.log_date)).toEqual(

@@ -335,6 +335,7 @@ describe.each(DATABASES)('account routes on %s', (kind) => {
           '    {"log_date":"2025-01-01","count":0,"smoke_times":"","note":"","updated_at":200},\n' +
           '    {"log_date":"2025-01-02","count":2,"smoke_times":"08:00,09:00","note":"a \\"b\\"","updated_at":200}\n' +
           '  ],\n' +
+          '  "cravings": [],\n' +
           `  "warnings": [\n    {"id":${warningRow!.id},"title":"T","description":"D","created_at":300}\n  ],\n` +
           '  "groups": [' +
           groupText(group, 'G') +
@@ -666,7 +667,7 @@ describe.each(DATABASES)('account routes on %s', (kind) => {
 
     it('lists every feature once, each adding its members in the order of the document', () => {
       const keys = ACCOUNT_PARTS.flatMap((part) => (part.sections ?? []).map((s) => s.key));
-      expect(keys).toEqual(['day_records', 'warnings', 'groups', 'uploads']);
+      expect(keys).toEqual(['day_records', 'cravings', 'warnings', 'groups', 'uploads']);
       expect(Object.keys(ExportDocument.properties)).toEqual(['exported_at', 'profile', ...keys]);
     });
 

@@ -1,3 +1,4 @@
+import { cravingsAccountPart } from '../cravings/queries.js';
 import { groupsAccountPart } from '../groups/queries.js';
 import { smokingAccountPart } from '../smoking/queries.js';
 import { uploadsAccountPart } from '../uploads/queries.js';
@@ -10,6 +11,7 @@ import type { AccountPart } from './feature-part.js';
  */
 export const ACCOUNT_PARTS: readonly AccountPart[] = [
   smokingAccountPart,
+  cravingsAccountPart,
   warningsAccountPart,
   groupsAccountPart,
   uploadsAccountPart,

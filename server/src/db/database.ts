@@ -16,6 +16,7 @@ import type { DatabaseTarget } from '../config.js';
 import { initialMigration } from './migrations/001-initial.js';
 import { hardeningMigration } from './migrations/002-hardening.js';
 import { smokingOpsMigration } from './migrations/003-smoking-ops.js';
+import { cravingsMigration } from './migrations/004-cravings.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -136,6 +137,7 @@ class StaticMigrations implements MigrationProvider {
       '001-initial': initialMigration(this.kind),
       '002-hardening': hardeningMigration(this.kind),
       '003-smoking-ops': smokingOpsMigration(this.kind),
+      '004-cravings': cravingsMigration(this.kind),
     };
   }
 }

@@ -65,6 +65,23 @@ export interface SmokingOpsTable {
   applied_at: Seconds;
 }
 
+/** One craving of the diary, stored once under the id its device gave it. */
+export interface CravingsTable {
+  user_id: number;
+  client_id: string;
+  /** The local date "yyyy-MM-dd" and time "HH:mm" at which the craving began. */
+  log_date: string;
+  time: string;
+  /** 1 to 5, or null when the user gave none. */
+  intensity: number | null;
+  /** One of CRAVING_TRIGGERS, or null. */
+  trigger: string | null;
+  /** "resisted" or "smoked". */
+  outcome: string;
+  duration_seconds: number;
+  created_at: Seconds;
+}
+
 export interface GroupsTable {
   id: string;
   name: string;
@@ -111,6 +128,7 @@ export interface Database {
   tokens: TokensTable;
   smoking_logs: SmokingLogsTable;
   smoking_ops: SmokingOpsTable;
+  cravings: CravingsTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;
   posts: PostsTable;

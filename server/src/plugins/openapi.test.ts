@@ -94,6 +94,7 @@ describe('the API description', () => {
       'money_saved',
       'total_logged',
       'streak_smoke_free',
+      'cravings_resisted',
     ]);
     expect(stats.responses['4XX'].content['application/json'].schema.required).toEqual(['error']);
     expect(doc.paths['/auth/login'].post.security).toBeUndefined();

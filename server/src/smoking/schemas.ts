@@ -40,6 +40,7 @@ export const Statistics = Type.Object(
     money_saved: Type.Number({ minimum: 0 }),
     total_logged: Type.Integer({ minimum: 0 }),
     streak_smoke_free: Type.Integer({ minimum: 0, maximum: MAX_QUIT_DAYS }),
+    cravings_resisted: Type.Integer({ minimum: 0 }),
   },
   { title: 'Statistics' },
 );

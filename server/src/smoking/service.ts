@@ -154,6 +154,16 @@ function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
             .orderBy('s.log_date', 'desc')
             .limit(1)
             .as('last_smoking'),
+          eb
+            .selectFrom('cravings as c')
+            .select(sql<number>`count(*)`.as('n'))
+            .whereRef('c.user_id', '=', 'u.id')
+            .where('c.outcome', '=', 'resisted')
+            .where('c.log_date', '<=', localDate)
+            .where((w) =>
+              w.or([w('u.quit_date', 'is', null), w('c.log_date', '>=', w.ref('u.quit_date'))]),
+            )
+            .as('cravings_resisted'),
         ])
         .where('u.id', '=', userId),
     ),
@@ -314,6 +324,7 @@ export class SmokingService {
       loggedInPeriod: Number(row.in_period ?? 0),
       totalLogged: Number(row.total_logged ?? 0),
       lastSmokingDay: row.last_smoking == null ? null : dayNumber(row.last_smoking),
+      cravingsResisted: Number(row.cravings_resisted ?? 0),
     });
   }
 }

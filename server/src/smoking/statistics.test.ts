@@ -15,6 +15,7 @@ describe('computeStatistics', () => {
     loggedInPeriod: 0,
     totalLogged: 0,
     lastSmokingDay: null,
+    cravingsResisted: 0,
   };
 
   it.each([
@@ -131,6 +132,7 @@ describe.each(DATABASES)('GET /smoking/stats on %s', (kind) => {
       money_saved: 66, // 44 × 30 / 20
       total_logged: 25, // every day up to 03-06
       streak_smoke_free: 0, // smoked on 03-05
+      cravings_resisted: 0,
     });
     // Seen from a later day: 03-06 is now complete, and 03-07…03-09 have no record (smoke-free).
     expect(await stats(user, '2025-03-10')).toEqual({
@@ -139,6 +141,7 @@ describe.each(DATABASES)('GET /smoking/stats on %s', (kind) => {
       money_saved: 115.5,
       total_logged: 25,
       streak_smoke_free: 3,
+      cravings_resisted: 0,
     });
     // Seen from before the quit date nothing is counted but what was logged.
     expect(await stats(user, '2025-02-28')).toEqual({
@@ -147,6 +150,7 @@ describe.each(DATABASES)('GET /smoking/stats on %s', (kind) => {
       money_saved: 0,
       total_logged: 12,
       streak_smoke_free: 0,
+      cravings_resisted: 0,
     });
   });
 
@@ -168,6 +172,7 @@ describe.each(DATABASES)('GET /smoking/stats on %s', (kind) => {
       money_saved: 0,
       total_logged: 5,
       streak_smoke_free: 0,
+      cravings_resisted: 0,
     });
   });
 

@@ -22,6 +22,8 @@ import type { StatisticsRecord } from './schemas.js';
  *   before or after the quit date.
  * - `streak_smoke_free`: the consecutive days of the counted period, ending with the day before
  *   L, on which nothing was logged; 0 without a quit date, at most quit_days.
+ * - `cravings_resisted`: the cravings of the diary that passed without a cigarette, dated from Q
+ *   up to and including L (today's count as they happen); without a quit date, all up to L.
  *
  * Where the user record lacks a value the app's defaults apply: 20 a day before quitting, a pack
  * price of 25 and 20 cigarettes a pack.
@@ -43,6 +45,8 @@ export interface StatisticsInput {
   totalLogged: number;
   /** Day number of the last day in Q … L − 1 with a count above 0, or null. */
   lastSmokingDay: number | null;
+  /** Cravings resisted on the days Q … L (all up to L without Q), counted by the query. */
+  cravingsResisted: number;
 }
 
 /**
@@ -79,5 +83,6 @@ export function computeStatistics(input: StatisticsInput): StatisticsRecord {
     money_saved: money,
     total_logged: input.totalLogged,
     streak_smoke_free: streak,
+    cravings_resisted: input.cravingsResisted,
   };
 }

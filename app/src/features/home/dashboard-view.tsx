@@ -41,6 +41,7 @@ import {
   timeChips,
   type PeriodCounts,
 } from './dashboard-figures';
+import { CravingEntryCard } from '../cravings/craving-entry-card';
 import { HealthTimeline } from './health-timeline';
 import { ReflectionDialog } from './reflection-dialog';
 import './dashboard.css';
@@ -103,6 +104,7 @@ export function DashboardView() {
           ) : (
             <QuitDateInvitation onGoToSettings={showMessage} />
           )}
+          <CravingEntryCard />
           <TodayLogCard
             count={figures.todayCount}
             onPlus={() => void plus()}

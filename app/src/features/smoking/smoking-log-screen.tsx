@@ -9,6 +9,8 @@ import { logPeriods, logStatus, shownDate, shownRows, type LogPeriod } from './s
 import { smokingProvider } from './smoking-provider';
 import type { DayRecord } from './smoking-records';
 import { TrendChart } from './trend-chart';
+import { cravingProvider } from '../cravings/craving-provider';
+import { resistedByDay } from '../cravings/craving-insight';
 import { cutText } from '../../shared/ui/cut-text';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import './smoking-log.css';
@@ -36,6 +38,9 @@ export function SmokingLogScreen() {
   }, [smoking]);
 
   const rows = shownRows(state.history, user, period);
+  const cravings = useRead(cravingProvider);
+  const resisted = resistedByDay(useWatch(cravingProvider).recent);
+  useEffect(() => void cravings.fetchRecent(), [cravings]);
 
   const _showEditNoteDialog = (row: DayRecord) => setEditing({ row, key: Date.now() });
 
@@ -59,6 +64,7 @@ export function SmokingLogScreen() {
                   <LogItem
                     key={`${row.log_date}-${i}`}
                     row={row}
+                    resisted={resisted.get(row.log_date) ?? 0}
                     onOpen={() => _showEditNoteDialog(row)}
                   />
                 ))}
@@ -115,7 +121,7 @@ function _buildChart(rows: readonly DayRecord[], period: LogPeriod, fetching: bo
   return <TrendChart rows={rows} period={period} />;
 }
 
-function LogItem(props: { row: DayRecord; onOpen: () => void }) {
+function LogItem(props: { row: DayRecord; resisted: number; onOpen: () => void }) {
   const count = props.row.count;
   // One line shows the note's first words; the rest need not be laid out.
   const note = cutText(props.row.note, 200);
@@ -137,6 +143,11 @@ function LogItem(props: { row: DayRecord; onOpen: () => void }) {
           {note === '' ? '点击添加备注' : note}
         </p>
       </IonLabel>
+      {props.resisted > 0 && (
+        <span slot="end" className="velto-log-resisted">
+          忍住 {props.resisted} 次
+        </span>
+      )}
       <span slot="end" className="velto-log-status">
         <span className="velto-visually-hidden">{count} 支 </span>
         {status.label}

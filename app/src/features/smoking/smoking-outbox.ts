@@ -7,79 +7,27 @@ import {
 } from '@velto/contract';
 import type { KeyValueStore } from '../../shared/platform/key-value-store';
 import { isJsonObject } from '../../shared/json';
+import { accountKey, newOpId, Outbox } from '../../shared/outbox';
 import { decodeDay, isLocalDate, type DayRecord } from './smoking-records';
 
 /**
- * The smoking-log operations of one account that the backend has not yet acknowledged, kept in
- * the key-value store under that account's own key, so that they survive a closed app, a reload
- * and a logout-login of the same account, and no other account ever reads them. An operation is
- * in the list (and its write to the store started) before anything is sent; it leaves only when
- * the backend has acknowledged its id. Writes reach the store in the order they were made.
+ * The smoking-log operations of one account that the backend has not yet acknowledged (see
+ * shared/outbox.ts), under the key `smoking_outbox_<user id>`.
  */
-export class SmokingOutbox {
-  private list: readonly SmokingOp[];
-  private writes: Promise<void> = Promise.resolve();
-
-  /** `key` undefined: no account, nothing kept (a session without a user record). */
-  constructor(
-    private readonly store: KeyValueStore,
-    private readonly key: string | undefined,
-  ) {
-    this.list = key === undefined ? [] : decodeOps(store.getString(key));
-  }
-
-  /** The operations not yet acknowledged, oldest first. */
-  get ops(): readonly SmokingOp[] {
-    return this.list;
-  }
-
-  /**
-   * Adds an operation: it is in `ops` at once; the promise settles when the store has it (and
-   * rejects when the store refused the write, the operation staying in memory to be sent).
-   */
-  add(op: SmokingOp): Promise<void> {
-    this.list = [...this.list, op];
-    return this.write();
-  }
-
-  /** Drops the operations whose ids the backend has acknowledged. */
-  acknowledge(ids: ReadonlySet<string>): Promise<void> {
-    this.list = this.list.filter((op) => !ids.has(op.id));
-    return this.write();
-  }
-
-  /** Drops everything unsent (the user agreed to lose it). */
-  discard(): Promise<void> {
-    this.list = [];
-    return this.write();
-  }
-
-  private write(): Promise<void> {
-    const key = this.key;
-    if (key === undefined) return Promise.resolve();
-    const snapshot = this.list;
-    const next = this.writes.then(() =>
-      snapshot.length === 0
-        ? this.store.remove(key)
-        : this.store.setString(key, JSON.stringify(snapshot)),
-    );
-    this.writes = next.catch(() => undefined);
-    return next;
+export class SmokingOutbox extends Outbox<SmokingOp> {
+  constructor(store: KeyValueStore, key: string | undefined) {
+    super(store, key, decodeOp);
   }
 }
 
 /** The store key of an account's outbox; undefined without an account id. */
 export function outboxKey(userId: unknown): string | undefined {
-  return accountKey('smoking_outbox_', userId);
+  return accountKey('smoking_outbox', userId);
 }
 
 /** The store key of an account's last confirmed days; undefined without an account id. */
 export function daysKey(userId: unknown): string | undefined {
-  return accountKey('smoking_days_', userId);
-}
-
-function accountKey(prefix: string, userId: unknown): string | undefined {
-  return typeof userId === 'number' && Number.isSafeInteger(userId) ? prefix + userId : undefined;
+  return accountKey('smoking_days', userId);
 }
 
 /** The backend's records as last answered: today's log and the recent history. */
@@ -151,26 +99,4 @@ export function decodeOp(value: unknown): SmokingOp | undefined {
   return undefined;
 }
 
-function decodeOps(text: string | undefined): SmokingOp[] {
-  if (text === undefined) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.map(decodeOp).filter((op): op is SmokingOp => op !== undefined);
-}
-
-/**
- * A fresh operation id: a random UUID (version 4). Made from `getRandomValues`, which every
- * browser offers also on a page served without TLS, where `randomUUID` is missing.
- */
-export function newOpId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+export { newOpId };

@@ -116,6 +116,7 @@ describe('SmokingState', () => {
       money_saved: 0,
       total_logged: 0,
       streak_smoke_free: 0,
+      cravings_resisted: 0,
     });
     expect(state.isLoading).toBe(false);
   });

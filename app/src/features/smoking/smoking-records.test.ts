@@ -47,6 +47,7 @@ describe('decoding the smoking records', () => {
       money_saved: 0,
       total_logged: 8,
       streak_smoke_free: 3,
+      cravings_resisted: 0,
     });
     expect(decodeStatistics({ quit_days: -5, money_saved: 12.35 })).toMatchObject({
       quit_days: 0,

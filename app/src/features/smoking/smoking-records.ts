@@ -39,6 +39,8 @@ export type StatisticsRecord = {
   /** Kept as received; no screen reads them. */
   readonly total_logged: number;
   readonly streak_smoke_free: number;
+  /** Cravings of the diary resisted since the quit date. */
+  readonly cravings_resisted: number;
 };
 
 /** A whole number from 0 to `max`. */
@@ -70,6 +72,7 @@ export function decodeStatistics(json: JsonObject): StatisticsRecord {
     money_saved: numberOf(json['money_saved'], 0.0, MONEY),
     total_logged: numberOf(json['total_logged'], 0, FIGURE),
     streak_smoke_free: numberOf(json['streak_smoke_free'], 0, DAYS),
+    cravings_resisted: numberOf(json['cravings_resisted'], 0, FIGURE),
   });
 }
 

@@ -1,0 +1,42 @@
+import { DEFAULT_CRAVING_DAYS, MAX_CRAVING_DAYS } from '@velto/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { utcToday } from '../shared/dates.js';
+import { answers, wholeNumber } from '../shared/schemas.js';
+import { LocalDate } from '../smoking/schemas.js';
+import { CravingAnswer, CravingBody, CravingList } from './schemas.js';
+import type { CravingsService } from './service.js';
+
+/** The /cravings family: a user's own craving diary. */
+export const cravingsRoutes: FastifyPluginAsyncTypebox<{ cravings: CravingsService }> = async (
+  app,
+  { cravings },
+) => {
+  app.post(
+    '/cravings',
+    { schema: { body: CravingBody, response: answers(CravingAnswer) } },
+    async (request) => ({
+      success: true as const,
+      craving: await cravings.add(request.userId, request.body),
+    }),
+  );
+
+  app.get(
+    '/cravings',
+    {
+      schema: {
+        querystring: Type.Object({
+          days: Type.Optional(Type.String({ maxLength: 10 })),
+          local_date: Type.Optional(LocalDate),
+        }),
+        response: answers(CravingList),
+      },
+    },
+    async (request) =>
+      cravings.recent(
+        request.userId,
+        wholeNumber(request.query.days, 'days', 1, MAX_CRAVING_DAYS, DEFAULT_CRAVING_DAYS),
+        request.query.local_date ?? utcToday(),
+      ),
+  );
+};
