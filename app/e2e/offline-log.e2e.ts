@@ -113,6 +113,9 @@ test('an answer lost after the backend applied the batch is resent and counted o
 });
 
 test.describe('two phones of one account', () => {
+  // Two phones signing in and tapping, offline and back: on a loaded machine over 30 seconds.
+  test.describe.configure({ timeout: 60_000 });
+
   async function signedInPhone(
     browser: import('@playwright/test').Browser,
     account: Account,
