@@ -4,6 +4,7 @@ import { createPostgresDatabase, createTestBucket, tempDir } from './test/harnes
 import {
   PROCESS_TEST_TIMEOUT_MS,
   startServiceProcess,
+  uploadPicture,
   type ServiceProcess,
 } from './test/service-process.js';
 import { throwawayS3Settings } from './test/throwaway-s3.js';
@@ -75,17 +76,8 @@ describe('two service instances sharing one database and one picture store', () 
     return res.json.token as string;
   };
 
-  const upload = async (service: ServiceProcess, token: string) => {
-    const form = new FormData();
-    form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
-    const res = await fetch(`${service.url}/upload`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    });
-    expect(res.status).toBe(201);
-    return new URL(((await res.json()) as { url: string }).url).pathname;
-  };
+  const upload = (service: ServiceProcess, token: string) =>
+    uploadPicture(service.url, token, PNG, 'image/png');
 
   it(
     'serve through one the picture uploaded through the other',
