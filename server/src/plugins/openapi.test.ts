@@ -97,6 +97,8 @@ describe('the API description', () => {
     ]);
     expect(stats.responses['4XX'].content['application/json'].schema.required).toEqual(['error']);
     expect(doc.paths['/auth/login'].post.security).toBeUndefined();
+    // The logout ends the session of the token it carries: it needs one, like the signed-in routes.
+    expect(doc.paths['/auth/logout'].post.security).toEqual([{ bearerToken: [] }]);
     expect(doc.paths['/upload'].post.security).toEqual([{ bearerToken: [] }]);
     expect(doc.paths['/groups/create'].post.responses).toHaveProperty('201');
   });
