@@ -99,7 +99,12 @@ describe('the API description', () => {
     expect(doc.paths['/auth/login'].post.security).toBeUndefined();
     // The logout ends the session of the token it carries: it needs one, like the signed-in routes.
     expect(doc.paths['/auth/logout'].post.security).toEqual([{ bearerToken: [] }]);
-    expect(doc.paths['/upload'].post.security).toEqual([{ bearerToken: [] }]);
+    const upload = doc.paths['/upload'].post;
+    expect(upload.security).toEqual([{ bearerToken: [] }]);
+    expect(Object.keys(upload.requestBody.content)).toEqual(['multipart/form-data']);
+    const form = upload.requestBody.content['multipart/form-data'].schema;
+    expect(form.required).toEqual(['file']);
+    expect(form.properties.file).toMatchObject({ type: 'string' });
     expect(doc.paths['/groups/create'].post.responses).toHaveProperty('201');
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifySchema, onRequestHookHandler } from 'fastify';
+import { BEARER_TOKEN, type DocumentedBody } from '../plugins/openapi.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -10,7 +11,7 @@ import { ErrorAnswer, answers } from '../shared/schemas.js';
 import { pictureSize, sizeProblem } from './image-size.js';
 import { CONTENT_TYPES, detectImageType } from './image-type.js';
 import { claimUpload, releaseUpload } from './quota.js';
-import { Uploaded } from './schemas.js';
+import { UploadForm, Uploaded } from './schemas.js';
 import { STORED_NAME, type PictureStore } from './storage.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -33,7 +34,12 @@ export interface UploadOptions {
  * Each file is recorded with its uploader, within a daily quota, and a picture must declare a
  * size a phone can decode.
  */
-const UPLOAD_SCHEMA = { response: answers(Uploaded, 201), security: [{ bearerToken: [] }] };
+const UPLOAD_SCHEMA: FastifySchema & DocumentedBody = {
+  response: answers(Uploaded, 201),
+  security: BEARER_TOKEN,
+  consumes: ['multipart/form-data'],
+  documentedBody: UploadForm,
+};
 
 /** A stored picture, sent as it is in its own type. */
 const PICTURE_SCHEMA = {
