@@ -7,9 +7,13 @@
  * file and on PostgreSQL; then the time of one /smoking/stats for a user with ten years of daily
  * records against one with a single day. The single-operation batch is also given as a ratio of
  * /smoking/log's throughput: the write a tap makes against the whole-day save it replaces.
+ * Last, GET /uploads/<name> of a 200 kB JPEG for one service process, its pictures in the folder
+ * and in an S3 bucket (a throw-away s3rver on loopback, as the tests use: a small JavaScript
+ * server, so the S3 figure says what streaming through the store costs, not what a production
+ * store sustains).
  *
  *   node --import tsx bench/server-load.ts [--duration 5] [--connections 50] [--workers 1,2,4,8]
- *       [--db sqlite,postgres] [--pg <url>]
+ *       [--db sqlite,postgres] [--pg <url>] [--parts routes,pictures]
  *
  * The service processes run the built server (server/dist, rebuilt when older than its
  * sources), as `npm start` does. The load comes from wrk (Debian's `wrk` package) when it is installed, from autocannon
@@ -31,9 +35,11 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig, type Config } from '../server/src/config.js';
 import { migrateToLatest, openDatabase } from '../server/src/db/database.js';
 import { dateOfDay, dayNumber } from '../server/src/shared/dates.js';
+import sharp from 'sharp';
 import { startThrowawayPostgres } from '../server/src/test/throwaway-postgres.js';
+import { startThrowawayS3, throwawayS3Settings } from '../server/src/test/throwaway-s3.js';
 import { buildIfStale } from '../scripts/stale-builds.mjs';
-import { freePort } from '../server/src/test/service-process.js';
+import { freePort, uploadPicture } from '../server/src/test/service-process.js';
 
 function option(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -44,6 +50,7 @@ const DURATION = Number(option('duration', '5'));
 const CONNECTIONS = Number(option('connections', '50'));
 const WORKER_COUNTS = option('workers', '1,2,4,8').split(',').map(Number);
 const DATABASES = option('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
+const PARTS = option('parts', 'routes,pictures').split(',');
 const USERS = 100;
 // Addresses unique to this run, so that a reused PostgreSQL database does not refuse them.
 const RUN = Date.now().toString(36);
@@ -51,8 +58,13 @@ const LOCAL_DATE = '2025-06-30';
 const LAST_DAY = dayNumber(LOCAL_DATE)!;
 const run = promisify(execFile);
 
-function serviceConfig(databaseUrl: string, dir: string): Config {
+function serviceConfig(
+  databaseUrl: string,
+  dir: string,
+  storage: Record<string, string> = {},
+): Config {
   return loadConfig({
+    ...storage,
     LOG_LEVEL: 'silent',
     DATABASE_URL: databaseUrl,
     UPLOAD_DIR: path.join(dir, 'uploads'),
@@ -146,7 +158,8 @@ async function serve(): Promise<void> {
     });
     return;
   }
-  const config = serviceConfig(option('database', ''), option('dir', ''));
+  const storage = JSON.parse(option('storage', '{}')) as Record<string, string>;
+  const config = serviceConfig(option('database', ''), option('dir', ''), storage);
   // The built service, as in production (not the sources through the TypeScript loader).
   const dist = (file: string) => new URL(`../server/dist/${file}`, import.meta.url).href;
   const built = {
@@ -335,7 +348,12 @@ async function loadWithAutocannon(base: string, route: Route, tokens: string[]) 
   } satisfies Figures;
 }
 
-async function startService(databaseUrl: string, dir: string, workers: number) {
+async function startService(
+  databaseUrl: string,
+  dir: string,
+  workers: number,
+  storage: Record<string, string> = {},
+) {
   const port = await freePort();
   const child: ChildProcess = fork(
     fileURLToPath(import.meta.url),
@@ -349,6 +367,8 @@ async function startService(databaseUrl: string, dir: string, workers: number) {
       databaseUrl,
       '--dir',
       dir,
+      '--storage',
+      JSON.stringify(storage),
     ],
     { execArgv: ['--import', 'tsx'] },
   );
@@ -409,6 +429,74 @@ async function freshDatabase(kind: 'sqlite' | 'postgres', dir: string) {
   };
 }
 
+/** A JPEG of noise of about `bytes` (noise keeps the encoder from shrinking it). */
+async function noiseJpeg(bytes: number): Promise<Buffer> {
+  for (let side = 200; ; side += 20) {
+    const jpeg = await sharp({
+      create: {
+        width: side,
+        height: side,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    if (jpeg.length >= bytes) return jpeg;
+  }
+}
+
+/** GET /uploads/<name> of one 200 kB JPEG, the pictures in the folder and then in S3. */
+async function benchPictures(dir: string, wrk: boolean): Promise<void> {
+  const picture = await noiseJpeg(200_000);
+  const s3 = await startThrowawayS3(['velto-bench']);
+  const stores: [string, Record<string, string>][] = [
+    ['folder', { UPLOAD_DIR: path.join(dir, 'pictures') }],
+    ['S3 (s3rver)', throwawayS3Settings(s3.endpoint, 'velto-bench')],
+  ];
+  console.log(
+    `\nPictures: GET /uploads/<name> of a ${(picture.length / 1000).toFixed(0)} kB JPEG, ` +
+      `1 service process, SQLite\nstore         req/s    p99 ms    MB/s   errors`,
+  );
+  try {
+    for (const [name, storage] of stores) {
+      const database = await freshDatabase('sqlite', fs.mkdtempSync(path.join(dir, 'pictures-')));
+      const handle = openDatabase(serviceConfig(database.url, dir).database);
+      await migrateToLatest(handle);
+      await handle.close();
+      const service = await startService(database.url, dir, 1, storage);
+      try {
+        const registered = await fetch(`${service.base}/auth/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            email: `pictures.${RUN}@example.com`,
+            password: 'bench password',
+            nickname: 'P',
+          }),
+        });
+        const { token } = (await registered.json()) as { token: string };
+        const address = await uploadPicture(service.base, token, picture, 'image/jpeg');
+        const route: Route = { name: 'GET /uploads', method: 'GET', path: address };
+        if (wrk) await loadWithWrk(service.base, route, [token], dir, 1);
+        const f = wrk
+          ? await loadWithWrk(service.base, route, [token], dir)
+          : await loadWithAutocannon(service.base, route, [token]);
+        console.log(
+          `${name.padEnd(12)}${f.rps.toFixed(0).padStart(7)}${f.p99.toFixed(1).padStart(10)}` +
+            `${((f.rps * picture.length) / 1e6).toFixed(0).padStart(8)}${String(f.errors).padStart(9)}`,
+        );
+      } finally {
+        await service.stop();
+        await database.drop();
+      }
+    }
+  } finally {
+    await s3.stop();
+  }
+}
+
 async function drive(): Promise<void> {
   buildIfStale('server');
   const wrk = await hasWrk();
@@ -419,7 +507,7 @@ async function drive(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   const header = 'workers  route                        req/s    p99 ms   ratio to bare   errors';
   try {
-    for (const kind of DATABASES) {
+    for (const kind of PARTS.includes('routes') ? DATABASES : []) {
       const database = await freshDatabase(kind, dir);
       try {
         const seeded = await seed(serviceConfig(database.url, dir));
@@ -473,6 +561,7 @@ async function drive(): Promise<void> {
         await database.drop();
       }
     }
+    if (PARTS.includes('pictures')) await benchPictures(dir, wrk);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -4,8 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'node',
-    // Starts one throw-away PostgreSQL server for the whole run; every suite runs on it and on SQLite.
-    globalSetup: ['./src/test/postgres-global-setup.ts'],
+    // Starts one throw-away PostgreSQL server and one S3 server for the whole run; every suite runs
+    // on PostgreSQL and on SQLite, those about pictures with each form of store.
+    globalSetup: ['./src/test/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

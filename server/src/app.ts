@@ -31,6 +31,7 @@ import { installRequestLog } from './shared/request-log.js';
 import { smokingRoutes } from './smoking/routes.js';
 import { SmokingService } from './smoking/service.js';
 import { uploadRoutes } from './uploads/routes.js';
+import { openPictureStore, type PictureStore } from './uploads/storage.js';
 import { versionRoutes } from './version/routes.js';
 import { warningsRoutes } from './warnings/routes.js';
 import { WarningsService } from './warnings/service.js';
@@ -38,6 +39,8 @@ import { WarningsService } from './warnings/service.js';
 export interface BuildOptions {
   config: Config;
   database: DatabaseHandle;
+  /** Where the pictures are; when absent, the store the settings name, closed with the app. */
+  store?: PictureStore;
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
 }
@@ -57,6 +60,12 @@ export const REDACTED_PATHS = [
   'password',
   'token',
   'user.password_hash',
+  // The object store's keys, wherever its settings or client options might be logged.
+  'secretAccessKey',
+  '*.secretAccessKey',
+  '*.*.secretAccessKey',
+  'credentials',
+  '*.credentials',
 ];
 
 /** Builds the whole service on the given configuration and database; does not listen. */
@@ -103,6 +112,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(openApi, { version: config.version.versionName });
 
   const db = database.db;
+  let store = options.store;
+  if (!store) {
+    const opened = await openPictureStore(config.storage);
+    app.addHook('onClose', () => opened.close());
+    store = opened;
+  }
   const requireUser = authenticate(db, config.tokenLifetimeDays);
   const hasher = new PasswordHasher(
     config.argon2,
@@ -151,13 +166,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await scope.register(warningsRoutes, { warnings: new WarningsService(db) });
     await scope.register(profileRoutes, { profile: new ProfileService(db) });
     await scope.register(accountRoutes, {
-      account: new AccountService(database, { ...config, hasher, failures }),
+      account: new AccountService(database, { hasher, failures, store }),
       publicBaseUrl: config.publicBaseUrl,
     });
   });
 
   await app.register(uploadRoutes, {
-    uploadDir: config.uploadDir,
+    store,
     publicBaseUrl: config.publicBaseUrl,
     requireUser,
     rateLimit: apiLimit,

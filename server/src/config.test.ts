@@ -9,7 +9,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       database: { kind: 'sqlite', file: '/srv/velto/data/velto.sqlite' },
-      uploadDir: '/srv/velto/data/uploads',
+      storage: { kind: 'folder', dir: '/srv/velto/data/uploads' },
       appDistDir: path.join(REPO_ROOT, 'app', 'dist'),
       publicBaseUrl: '',
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
@@ -35,7 +35,7 @@ describe('loadConfig', () => {
     expect(config.publicBaseUrl).toBe('https://velto.example.com');
     expect(config.corsOrigins).toEqual(['https://a.example', 'capacitor://localhost']);
     expect(config.version.forceUpdate).toBe(true);
-    expect(config.uploadDir).toBe('/srv/up');
+    expect(config.storage).toEqual({ kind: 'folder', dir: '/srv/up' });
   });
 
   it.each([
@@ -52,6 +52,63 @@ describe('loadConfig', () => {
   ])('stops at %j with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/srv')).toThrow(message);
+  });
+});
+
+describe('the picture store settings', () => {
+  const s3 = {
+    STORAGE: 's3',
+    S3_ENDPOINT: 'https://objects.example.com/',
+    S3_REGION: 'eu-central-1',
+    S3_BUCKET: 'velto-pictures',
+    S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+    S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI/K7MDENG',
+    S3_FORCE_PATH_STYLE: 'true',
+  };
+
+  it('reads an S3 bucket', () => {
+    expect(loadConfig(s3, '/srv').storage).toEqual({
+      kind: 's3',
+      endpoint: 'https://objects.example.com',
+      region: 'eu-central-1',
+      bucket: 'velto-pictures',
+      forcePathStyle: true,
+      credentials: { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG' },
+    });
+  });
+
+  it("leaves the credentials and the address to the SDK's defaults when none are given", () => {
+    const { STORAGE, S3_BUCKET } = s3;
+    expect(loadConfig({ STORAGE, S3_BUCKET }, '/srv').storage).toEqual({
+      kind: 's3',
+      endpoint: '',
+      region: 'us-east-1',
+      bucket: 'velto-pictures',
+      forcePathStyle: false,
+    });
+  });
+
+  it.each([
+    [{ STORAGE: 'disk' }, /STORAGE must be folder or s3/],
+    [{ S3_BUCKET: '' }, /S3_BUCKET is needed with STORAGE=s3/],
+    [{ S3_BUCKET: 'Velto_Pictures' }, /S3_BUCKET must be a bucket name/],
+    [{ S3_BUCKET: 'ab' }, /S3_BUCKET must be a bucket name/],
+    [{ S3_ENDPOINT: 'objects.example.com' }, /S3_ENDPOINT must be an http/],
+    [
+      { S3_ENDPOINT: 'https://key:wJalrXUtnFEMI@objects.example.com' },
+      /S3_ENDPOINT must not hold credentials/,
+    ],
+    [{ S3_ENDPOINT: 'key:wJalrXUtnFEMI@objects' }, /S3_ENDPOINT must not hold credentials/],
+    [{ S3_ENDPOINT: 'https://objects.example.com/velto' }, /S3_ENDPOINT must be an origin/],
+    [{ S3_REGION: 'EU West' }, /S3_REGION must be a region name/],
+    [{ S3_SECRET_ACCESS_KEY: '' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together/],
+    [{ S3_ACCESS_KEY_ID: '' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together/],
+    [{ S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE must be true or false/],
+  ])('stops at %j, naming the setting and never a key', (change, message) => {
+    const run = () => loadConfig({ ...s3, ...change }, '/srv');
+    expect(run).toThrow(ConfigError);
+    expect(run).toThrow(message);
+    expect(run).not.toThrow(/wJalrXUtnFEMI|AKIDEXAMPLE/);
   });
 });
 

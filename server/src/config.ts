@@ -9,6 +9,21 @@ export type DatabaseTarget =
   | { kind: 'sqlite'; file: string } // file is ':memory:' for an in-memory database
   | { kind: 'postgres'; url: string };
 
+/** Where uploaded pictures are kept: a folder of this machine, or an S3-compatible bucket. */
+export type StorageTarget =
+  | { kind: 'folder'; dir: string }
+  | {
+      kind: 's3';
+      /** Empty: the provider's own address for the region (AWS). */
+      endpoint: string;
+      region: string;
+      bucket: string;
+      /** Addresses of the form <endpoint>/<bucket>/<key>, as MinIO and most other stores want. */
+      forcePathStyle: boolean;
+      /** Absent: the SDK's own sources (AWS_* variables, a shared profile, an instance role). */
+      credentials?: { accessKeyId: string; secretAccessKey: string };
+    };
+
 export interface VersionRecord {
   versionCode: number;
   versionName: string;
@@ -28,7 +43,7 @@ export interface Config {
   port: number;
   host: string;
   database: DatabaseTarget;
-  uploadDir: string;
+  storage: StorageTarget;
   appDistDir: string;
   tipsDir: string;
   /** Origin under which clients reach this service, without a trailing slash; empty: taken from each request. */
@@ -216,6 +231,62 @@ function hostList(env: Env, name: string): string[] {
   return list;
 }
 
+/** S3 bucket names: 3 to 63 lower-case letters, digits, dots and hyphens, a letter or digit at each end. */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function storage(env: Env, cwd: string): StorageTarget {
+  const kind = text(env, 'STORAGE', 'folder').toLowerCase();
+  if (kind === 'folder') {
+    return { kind, dir: path.resolve(cwd, text(env, 'UPLOAD_DIR', './data/uploads')) };
+  }
+  if (kind !== 's3') throw new ConfigError(`STORAGE must be folder or s3, got "${kind}"`);
+  // The address is shown at start and in messages; keys belong in their own settings, never in
+  // it, and a value that holds one is not repeated.
+  if (text(env, 'S3_ENDPOINT', '').includes('@')) {
+    throw new ConfigError(
+      'S3_ENDPOINT must not hold credentials: set S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY',
+    );
+  }
+  const endpoint = httpUrl(env, 'S3_ENDPOINT');
+  if (endpoint !== '') {
+    const parsed = new URL(endpoint);
+    if (parsed.pathname !== '/' || parsed.search !== '') {
+      throw new ConfigError(
+        `S3_ENDPOINT must be an origin like https://s3.example.com, without a path, got "${endpoint}"`,
+      );
+    }
+  }
+  const region = text(env, 'S3_REGION', 'us-east-1');
+  if (!/^[a-z0-9-]+$/.test(region)) {
+    throw new ConfigError(`S3_REGION must be a region name like eu-west-1, got "${region}"`);
+  }
+  const bucket = text(env, 'S3_BUCKET', '');
+  if (bucket === '') throw new ConfigError('S3_BUCKET is needed with STORAGE=s3');
+  if (!BUCKET_NAME.test(bucket) || bucket.includes('..')) {
+    throw new ConfigError(
+      `S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens), got "${bucket}"`,
+    );
+  }
+  // Neither value is ever repeated in a message: the secret is a password, and a key id pasted
+  // into the wrong setting may be one too.
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new ConfigError(
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither to use the ' +
+        "SDK's own credentials (AWS_* variables, an instance role)",
+    );
+  }
+  return {
+    kind,
+    endpoint,
+    region,
+    bucket,
+    forcePathStyle: boolean(env, 'S3_FORCE_PATH_STYLE', false),
+    ...(accessKeyId === '' ? {} : { credentials: { accessKeyId, secretAccessKey } }),
+  };
+}
+
 function workers(env: Env): number {
   const raw = text(env, 'WORKERS', '1').toLowerCase();
   if (raw === 'auto') return 0;
@@ -236,7 +307,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     database: parseDatabaseUrl(env.DATABASE_URL, cwd),
-    uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', './data/uploads')),
+    storage: storage(env, cwd),
     appDistDir: path.resolve(cwd, text(env, 'APP_DIST_DIR', path.join(REPO_ROOT, 'app', 'dist'))),
     tipsDir: path.join(SERVER_ROOT, 'assets', 'tips'),
     publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL'),

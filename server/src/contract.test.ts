@@ -382,7 +382,8 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
       [/^\/smoking\/today\?/, (a) => expect(decodeDay(a)).toEqual(a)],
       [/^\/smoking\/history\?/, (a) => expect(a.map(decodeDay)).toEqual(a)],
       [/^\/smoking\/stats\?/, (a) => expect(decodeStatistics(a)).toEqual(a)],
-      [/^\/auth\//, (a) => expect(decodeUser(a['user'])).toEqual(a['user'])],
+      // Not /auth/logout: the app does not wait for it, so its empty 204 may be in the log or not.
+      [/^\/auth\/(login|register)$/, (a) => expect(decodeUser(a['user'])).toEqual(a['user'])],
       [/^\/profile$/, (a) => expect(decodeUser(a['user'] ?? a)).toEqual(a['user'] ?? a)],
       [/^\/version$/, (a) => expect(() => AppVersionInfo.fromJson(a)).not.toThrow()],
     ];

@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.js';
 import { scheduleMaintenance } from './maintenance.js';
+import { openPictureStore, type PictureStore } from './uploads/storage.js';
 
 function describeDatabase(config: Config): string {
   if (config.database.kind === 'sqlite') return `SQLite ${config.database.file}`;
@@ -41,6 +42,23 @@ async function openOrExit(config: Config, migrate: boolean): Promise<DatabaseHan
   }
 }
 
+/** Opens the picture store and checks that it can be used; exits when it cannot. */
+async function openStoreOrExit(config: Config): Promise<PictureStore> {
+  let store: PictureStore | undefined;
+  try {
+    store = await openPictureStore(config.storage);
+    await store.check();
+    return store;
+  } catch (error) {
+    const where = store?.description ?? config.storage.kind;
+    console.error(
+      `VELTO cannot start: the picture store (${where}) is not usable: ${message(error)}`,
+    );
+    await store?.close().catch(() => undefined);
+    process.exit(1);
+  }
+}
+
 function listeningLine(config: Config, port: number, workers: number): string {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const suffix = workers > 1 ? ` (${workers} worker processes)` : '';
@@ -54,11 +72,12 @@ function listeningLine(config: Config, port: number, workers: number): string {
 async function runService(config: Config, options: { clustered: boolean }): Promise<void> {
   // The primary of a cluster has brought the schema up to date before starting the workers.
   const database = await openOrExit(config, !options.clustered);
-  const app = await buildApp({ config, database });
+  const store = await openStoreOrExit(config);
+  const app = await buildApp({ config, database, store });
   // One process of a cluster does the daily clean-up.
   const stopMaintenance =
     !options.clustered || cluster.worker?.id === 1
-      ? scheduleMaintenance(config, database, app.log)
+      ? scheduleMaintenance(config, database, store, app.log)
       : () => undefined;
 
   let closing = false;
@@ -76,6 +95,7 @@ async function runService(config: Config, options: { clustered: boolean }): Prom
     await app.close().catch((error: unknown) => app.log.error({ err: error }, 'close failed'));
     clearTimeout(force);
     await database.close().catch(() => undefined);
+    await store.close().catch(() => undefined);
     process.exit(0);
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
@@ -94,6 +114,7 @@ async function runService(config: Config, options: { clustered: boolean }): Prom
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   app.log.info(`database: ${describeDatabase(config)}`);
+  app.log.info(`pictures: ${store.description}`);
   console.log(listeningLine(config, port, 1));
 }
 
@@ -104,6 +125,9 @@ async function runService(config: Config, options: { clustered: boolean }): Prom
 async function runPrimary(config: Config, workers: number): Promise<void> {
   const database = await openOrExit(config, true);
   await database.close();
+  // A store that cannot be used would stop every worker at its start: say so once, here.
+  const store = await openStoreOrExit(config);
+  await store.close();
 
   let stopping = false;
   let listening = 0;
@@ -112,6 +136,7 @@ async function runPrimary(config: Config, workers: number): Promise<void> {
     listening += 1;
     if (listening === workers) {
       console.log(`database: ${describeDatabase(config)}`);
+      console.log(`pictures: ${store.description}`);
       console.log(listeningLine(config, address.port, workers));
     }
   });

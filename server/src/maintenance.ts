@@ -4,6 +4,7 @@ import { AttemptCounter } from './auth/login-failures.js';
 import type { Config } from './config.js';
 import type { DatabaseHandle } from './db/database.js';
 import { cleanUploads } from './uploads/quota.js';
+import type { PictureStore } from './uploads/storage.js';
 
 const DAY_MS = 86_400_000;
 
@@ -11,13 +12,14 @@ const DAY_MS = 86_400_000;
 export async function runMaintenance(
   config: Config,
   database: DatabaseHandle,
+  store: PictureStore,
   log: FastifyBaseLogger,
 ): Promise<void> {
   const longestWindow = Math.max(config.rateLimit.loginFailureWindowMinutes * 60, 3600);
   try {
     await pruneExpiredTokens(database.db, config.tokenLifetimeDays);
     await AttemptCounter.prune(database.db, longestWindow);
-    const deleted = await cleanUploads(database.db, config.uploadDir, config.uploads.graceHours);
+    const deleted = await cleanUploads(database.db, store, config.uploads.graceHours);
     log.info({ deletedUploads: deleted }, 'maintenance done');
   } catch (error) {
     log.error({ err: error }, 'maintenance failed');
@@ -28,10 +30,11 @@ export async function runMaintenance(
 export function scheduleMaintenance(
   config: Config,
   database: DatabaseHandle,
+  store: PictureStore,
   log: FastifyBaseLogger,
 ): () => void {
-  void runMaintenance(config, database, log);
-  const timer = setInterval(() => void runMaintenance(config, database, log), DAY_MS);
+  void runMaintenance(config, database, store, log);
+  const timer = setInterval(() => void runMaintenance(config, database, store, log), DAY_MS);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -34,7 +34,8 @@ describe.each(DATABASES)('malformed requests on %s', (kind) => {
 
   const day = { log_date: '2025-01-01', count: 1, smoke_times: '08:00', note: '' };
 
-  // [what, method, url, body (an object is sent as JSON, a text as it is), headers, status, error]
+  // [what, method, url, body (an object is sent as JSON, a text or bytes as they are), headers,
+  // status, error]
   const cases: [string, string, string, unknown, Record<string, string>, number, RegExp?][] = [
     ['NUL in a note', 'POST', '/smoking/log', { ...day, note: `a${NUL}b` }, {}, 400, /U\+0000/],
     ['NUL in a key', 'POST', '/smoking/log', { ...day, [`x${NUL}`]: 1 }, {}, 400, /U\+0000/],
@@ -80,6 +81,36 @@ describe.each(DATABASES)('malformed requests on %s', (kind) => {
       400,
       /^Body is not valid JSON: /,
     ],
+    ...(
+      [
+        ['a byte that starts no character', [0x80]],
+        ['a sequence cut short', [0xe6, 0x97]],
+        ['an overlong form of "/"', [0xc0, 0xaf]],
+        ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+      ] as const
+    ).map(
+      ([what, bytes]): [
+        string,
+        string,
+        string,
+        unknown,
+        Record<string, string>,
+        number,
+        RegExp,
+      ] => [
+        `invalid UTF-8: ${what}`,
+        'POST',
+        '/warnings',
+        Buffer.concat([
+          Buffer.from('{"title":"a'),
+          Buffer.from(bytes),
+          Buffer.from('","description":"b"}'),
+        ]),
+        JSON_TYPE,
+        400,
+        /^Body is not valid UTF-8$/,
+      ],
+    ),
     [
       'JSON nested 1000 deep',
       'POST',
@@ -219,7 +250,10 @@ describe.each(DATABASES)('malformed requests on %s', (kind) => {
       headers: { ...(typeof body === 'object' ? JSON_TYPE : {}), ...headers },
       ...(body === undefined
         ? {}
-        : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+        : {
+            payload:
+              typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
+          }),
     });
     expect(res.statusCode).toBe(status);
     const answer = res.json();

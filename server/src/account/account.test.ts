@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
 import { PasswordHasher } from '../auth/hashing.js';
 import { AttemptCounter } from '../auth/login-failures.js';
 import type { Database } from '../db/schema.js';
 import {
-  DATABASES,
+  DATABASES_AND_STORES,
   startTestApp,
+  storageSettings,
   testConfig,
   type TestApp,
   type TestUser,
@@ -57,18 +56,16 @@ const log = (user: TestUser, log_date: string, count: number, smoke_times: strin
     payload: { log_date, count, smoke_times, note },
   });
 
-/** Places a picture file as the upload route would and answers its address. */
-function storedPicture(t: TestApp): { name: string; url: string; file: string } {
+/** Stores a picture as the upload route would and answers its address. */
+async function storedPicture(t: TestApp): Promise<{ name: string; url: string }> {
   const name = `${randomBytes(16).toString('hex')}.png`;
-  fs.mkdirSync(t.config.uploadDir, { recursive: true });
-  const file = path.join(t.config.uploadDir, name);
-  fs.writeFileSync(file, 'picture');
-  return { name, url: `http://localhost/uploads/${name}`, file };
+  await t.store.put(name, Buffer.from('picture'), 'image/png');
+  return { name, url: `http://localhost/uploads/${name}` };
 }
 
 /** A picture recorded as the user's upload that no record shows. */
 async function recordedPicture(t: TestApp, user: TestUser) {
-  const picture = storedPicture(t);
+  const picture = await storedPicture(t);
   await t.database.db
     .insertInto('uploads')
     .values({ name: picture.name, user_id: Number(user.user.id), size: 7, created_at: 0 })
@@ -154,10 +151,12 @@ describe('csvField', () => {
   });
 });
 
-describe.each(DATABASES)('account routes on %s', (kind) => {
+describe.each(DATABASES_AND_STORES)('account routes on %s, pictures in a %s', (kind, storage) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(kind, { config: testConfig({ LOGIN_FAILURE_LIMIT: '3' }) });
+    t = await startTestApp(kind, {
+      config: testConfig({ ...(await storageSettings(storage)), LOGIN_FAILURE_LIMIT: '3' }),
+    });
   });
   afterAll(() => t.close());
 
@@ -168,8 +167,8 @@ describe.each(DATABASES)('account routes on %s', (kind) => {
     it('answers everything of the caller and nothing of anyone else as one JSON attachment', async () => {
       const ada = await t.newUser('Ada');
       const bob = await t.newUser('Bob');
-      const avatar = storedPicture(t);
-      const photo = storedPicture(t);
+      const avatar = await storedPicture(t);
+      const photo = await storedPicture(t);
       const unshown = await recordedPicture(t, ada);
       await recordedPicture(t, bob);
       await ada.request({ method: 'PATCH', url: '/profile', payload: { avatar_url: avatar.url } });
@@ -279,8 +278,8 @@ describe.each(DATABASES)('account routes on %s', (kind) => {
     it('writes the document in its fixed layout: one record a line, members in their order', async () => {
       const user = await t.newUser('Lin');
       const id = Number(user.user.id);
-      const avatar = storedPicture(t);
-      const photo = storedPicture(t);
+      const avatar = await storedPicture(t);
+      const photo = await storedPicture(t);
       const unshown = await recordedPicture(t, user);
       const db = t.database.db;
       await db
@@ -495,10 +494,10 @@ describe.each(DATABASES)('account routes on %s', (kind) => {
       const bob = await t.newUser('Bob');
       const adaId = Number(ada.user.id);
       const secondToken = (await login(ada.email, PASSWORD)).json().token as string;
-      const avatar = storedPicture(t);
-      const photo = storedPicture(t);
-      const shared = storedPicture(t);
-      const bobPhoto = storedPicture(t);
+      const avatar = await storedPicture(t);
+      const photo = await storedPicture(t);
+      const shared = await storedPicture(t);
+      const bobPhoto = await storedPicture(t);
       const unshown = await recordedPicture(t, ada);
       await ada.request({ method: 'PATCH', url: '/profile', payload: { avatar_url: avatar.url } });
       await log(ada, '2025-01-01', 3, '09:00', 'a');
@@ -585,11 +584,12 @@ describe.each(DATABASES)('account routes on %s', (kind) => {
       expect((await bob.request({ method: 'GET', url: '/warnings' })).json()).toHaveLength(1);
 
       // Ada's pictures are gone, except the one Bob's post still shows.
-      expect(fs.existsSync(avatar.file)).toBe(false);
-      expect(fs.existsSync(photo.file)).toBe(false);
-      expect(fs.existsSync(unshown.file)).toBe(false);
-      expect(fs.existsSync(shared.file)).toBe(true);
-      expect(fs.existsSync(bobPhoto.file)).toBe(true);
+      const kept = async (picture: { name: string }) => t.store.exists(picture.name);
+      expect(await kept(avatar)).toBe(false);
+      expect(await kept(photo)).toBe(false);
+      expect(await kept(unshown)).toBe(false);
+      expect(await kept(shared)).toBe(true);
+      expect(await kept(bobPhoto)).toBe(true);
       const records = await t.database.db
         .selectFrom('uploads')
         .select('name')
@@ -656,7 +656,7 @@ describe.each(DATABASES)('account routes on %s', (kind) => {
       new AccountService(t.database, {
         hasher: new PasswordHasher(t.config.argon2, 1, 8),
         failures: new AttemptCounter(t.database.db, 'login', 100, 60),
-        uploadDir: t.config.uploadDir,
+        store: t.store,
         parts: [...ACCOUNT_PARTS, ...extra],
       });
     const text = async (pieces: AsyncIterable<string>) => {

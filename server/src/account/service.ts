@@ -8,6 +8,7 @@ import { HttpError, badRequest, conflict, notFound } from '../shared/errors.js';
 import { toUserRecord } from '../shared/users.js';
 import { exportedDayPages } from '../smoking/queries.js';
 import { removeUnusedPictures, storedPictureName } from '../uploads/quota.js';
+import type { PictureStore } from '../uploads/storage.js';
 import {
   notePicture,
   type AccountPart,
@@ -38,7 +39,8 @@ export interface AccountServiceOptions {
   hasher: PasswordHasher;
   /** The failed-login counter of the login itself. */
   failures: AttemptCounter;
-  uploadDir: string;
+  /** Where the pictures are, from which the deletion removes the user's. */
+  store: PictureStore;
   /** The features' parts in the account; `ACCOUNT_PARTS` unless told. */
   parts?: readonly AccountPart[];
 }
@@ -118,7 +120,7 @@ export class AccountService {
     const pictures = await this.withDeadlockRetry(() =>
       this.db.transaction().execute((trx) => this.deleteRows(trx, userId)),
     );
-    await removeUnusedPictures(this.db, this.options.uploadDir, pictures);
+    await removeUnusedPictures(this.db, this.options.store, pictures);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { MIN_PASSWORD_LENGTH } from '@velto/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { BEARER_TOKEN } from '../plugins/openapi.js';
 import { answers } from '../shared/schemas.js';
 import { bearerToken } from './authenticate.js';
 import { LoggedOut, Session } from './schemas.js';
@@ -47,7 +48,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ auth: AuthService }> = asyn
 
   app.post(
     '/auth/logout',
-    { schema: { response: answers(LoggedOut, 204) } },
+    { schema: { response: answers(LoggedOut, 204), security: BEARER_TOKEN } },
     async (request, reply) => {
       await auth.logout(bearerToken(request));
       return reply.status(204).send(null);

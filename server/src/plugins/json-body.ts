@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { parseJsonBody } from '../shared/json-body.js';
+import { decodeUtf8, parseJsonBody } from '../shared/json-body.js';
 
 /**
  * The JSON body parser of every route. The app sends "Content-Type: application/json" on every
@@ -9,9 +9,9 @@ import { parseJsonBody } from '../shared/json-body.js';
 export const jsonBody = fp(
   async (app) => {
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
       try {
-        done(null, parseJsonBody(body as string));
+        done(null, parseJsonBody(decodeUtf8(body as Buffer)));
       } catch (error) {
         done(error as Error, undefined);
       }

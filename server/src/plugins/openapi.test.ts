@@ -98,7 +98,14 @@ describe('the API description', () => {
     ]);
     expect(stats.responses['4XX'].content['application/json'].schema.required).toEqual(['error']);
     expect(doc.paths['/auth/login'].post.security).toBeUndefined();
-    expect(doc.paths['/upload'].post.security).toEqual([{ bearerToken: [] }]);
+    // The logout ends the session of the token it carries: it needs one, like the signed-in routes.
+    expect(doc.paths['/auth/logout'].post.security).toEqual([{ bearerToken: [] }]);
+    const upload = doc.paths['/upload'].post;
+    expect(upload.security).toEqual([{ bearerToken: [] }]);
+    expect(Object.keys(upload.requestBody.content)).toEqual(['multipart/form-data']);
+    const form = upload.requestBody.content['multipart/form-data'].schema;
+    expect(form.required).toEqual(['file']);
+    expect(form.properties.file).toMatchObject({ type: 'string' });
     expect(doc.paths['/groups/create'].post.responses).toHaveProperty('201');
   });
 });

@@ -43,6 +43,20 @@ export function jsonProblem(root: unknown): string | null {
   return null;
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The text of a body in UTF-8. Bytes that are not UTF-8 are refused rather than read as U+FFFD,
+ * which would store a character the client never sent (as a lone surrogate written \ud800 is).
+ */
+export function decodeUtf8(body: Buffer): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw new HttpError(400, 'Body is not valid UTF-8');
+  }
+}
+
 /**
  * Decodes a JSON request body. An empty body means "no body" (the app sends a JSON content type
  * on every request, DELETE included). Every refusal says what is wrong.

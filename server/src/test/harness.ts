@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -12,9 +13,18 @@ import {
   type DatabaseHandle,
   type DatabaseKind,
 } from '../db/database.js';
+import { openPictureStore, type PictureStore } from '../uploads/storage.js';
+import { THROWAWAY_S3_KEYS, throwawayS3Settings } from './throwaway-s3.js';
 
 /** Every suite that touches the database runs once on each of these. */
 export const DATABASES: DatabaseKind[] = ['sqlite', 'postgres'];
+
+export type StorageKind = 'folder' | 's3';
+
+/** The suites about stored pictures run on each database with each form of picture store. */
+export const DATABASES_AND_STORES: [DatabaseKind, StorageKind][] = DATABASES.flatMap((db) =>
+  (['folder', 's3'] as const).map((store): [DatabaseKind, StorageKind] => [db, store]),
+);
 
 /** Runs `work` on a connection to the test server's administration database. */
 async function withAdminClient(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
@@ -75,6 +85,29 @@ export async function createTestDatabase(kind: DatabaseKind): Promise<DatabaseHa
   };
 }
 
+/** A fresh, empty bucket on the run's throw-away S3 server. */
+export async function createTestBucket(): Promise<string> {
+  const bucket = `velto-${randomBytes(6).toString('hex')}`;
+  const client = new S3Client({
+    endpoint: inject('s3Endpoint'),
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: THROWAWAY_S3_KEYS,
+  });
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  } finally {
+    client.destroy();
+  }
+  return bucket;
+}
+
+/** The settings of a picture store of the kind: the default folder, or a fresh bucket. */
+export async function storageSettings(kind: StorageKind): Promise<Record<string, string>> {
+  if (kind === 'folder') return {};
+  return throwawayS3Settings(inject('s3Endpoint'), await createTestBucket());
+}
+
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(inject('tmpRoot'), `${prefix}-`));
 }
@@ -107,6 +140,8 @@ export interface TestApp {
   app: FastifyInstance;
   database: DatabaseHandle;
   config: Config;
+  /** The app's picture store. */
+  store: PictureStore;
   /** Registers a fresh user with a unique address. */
   newUser(nickname?: string): Promise<TestUser>;
   close(): Promise<void>;
@@ -114,15 +149,25 @@ export interface TestApp {
 
 let counter = 0;
 
+/**
+ * The app on a fresh database of the kind. Its settings are `config`, or the test settings with
+ * the picture store `storage` (a folder unless told).
+ */
 export async function startTestApp(
   kind: DatabaseKind,
-  options: { config?: Config; logStream?: { write(line: string): void } } = {},
+  options: {
+    config?: Config;
+    storage?: StorageKind;
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<TestApp> {
   const database = await createTestDatabase(kind);
-  const config = options.config ?? testConfig();
+  const config = options.config ?? testConfig(await storageSettings(options.storage ?? 'folder'));
+  const store = await openPictureStore(config.storage);
   const app = await buildApp({
     config,
     database,
+    store,
     ...(options.logStream ? { logStream: options.logStream } : {}),
   });
   await app.ready();
@@ -130,6 +175,7 @@ export async function startTestApp(
     app,
     database,
     config,
+    store,
     async newUser(nickname = 'Tester') {
       counter += 1;
       const email = `user${counter}.${randomBytes(3).toString('hex')}@example.com`;
@@ -154,6 +200,7 @@ export async function startTestApp(
     },
     async close() {
       await app.close();
+      await store.close();
       await database.close();
     },
   };

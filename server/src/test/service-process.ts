@@ -98,3 +98,25 @@ export async function serviceDatabase(
   const created = await createPostgresDatabase();
   return { env: { DATABASE_URL: created.url, ...uploads }, drop: created.drop };
 }
+
+/**
+ * Uploads a picture to a listening service as the app does (multipart, part "file") and answers
+ * the path of its address; a refusal throws with its status.
+ */
+export async function uploadPicture(
+  baseUrl: string,
+  token: string,
+  picture: Buffer,
+  type: string,
+): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([picture], { type }), 'picture');
+  const res = await fetch(`${baseUrl}/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (res.status !== 201)
+    throw new Error(`the upload was refused: ${res.status} ${await res.text()}`);
+  return new URL(((await res.json()) as { url: string }).url).pathname;
+}

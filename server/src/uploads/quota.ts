@@ -1,13 +1,11 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { nowSeconds } from '../shared/dates.js';
 import { HttpError } from '../shared/errors.js';
+import { STORED_NAME, type PictureStore } from './storage.js';
 
 const DAY_SECONDS = 86_400;
-export const STORED_NAME = /^([a-f0-9]{32})\.(jpg|png|webp|gif)$/;
 /** The address of a picture stored by this service ends in /uploads/<random name>. */
 const UPLOAD_ADDRESS = /\/uploads\/([a-f0-9]{32}\.(?:jpg|png|webp|gif))$/;
 
@@ -65,7 +63,7 @@ export async function releaseUpload(db: Kysely<Database>, name: string): Promise
  */
 export async function removeUnusedPictures(
   db: Kysely<Database>,
-  uploadDir: string,
+  store: PictureStore,
   names: readonly string[],
 ): Promise<void> {
   for (const name of new Set(names)) {
@@ -86,7 +84,7 @@ export async function removeUnusedPictures(
     // The account's rows are gone already; a file that cannot be removed now is left to the
     // periodic clean-up of unreferenced uploads.
     try {
-      await fs.rm(path.join(uploadDir, name), { force: true });
+      await store.delete(name);
       await releaseUpload(db, name);
     } catch {
       // As above.
@@ -114,15 +112,16 @@ async function referencedNames(db: Kysely<Database>): Promise<Set<string>> {
 
 /**
  * Deletes stored files that no profile or post refers to once they are older than the grace
- * period (which leaves the app time to save the address it was given), recorded or not.
- * Answers the number of files deleted.
+ * period (which leaves the app time to save the address it was given), recorded or not; `now`
+ * is the time the clean-up takes as the present. Answers the number of files deleted.
  */
 export async function cleanUploads(
   db: Kysely<Database>,
-  uploadDir: string,
+  store: PictureStore,
   graceHours: number,
+  now = nowSeconds(),
 ): Promise<number> {
-  const cutoff = nowSeconds() - graceHours * 3600;
+  const cutoff = now - graceHours * 3600;
   const used = await referencedNames(db);
   const recorded = new Map(
     (await db.selectFrom('uploads').select(['name', 'created_at']).execute()).map((row) => [
@@ -130,31 +129,18 @@ export async function cleanUploads(
       Number(row.created_at),
     ]),
   );
-  let entries: string[];
-  try {
-    entries = await fs.readdir(uploadDir);
-  } catch {
-    return 0;
-  }
+  const present = new Set<string>();
   let deleted = 0;
-  for (const name of entries) {
-    if (!STORED_NAME.test(name) || used.has(name)) continue;
-    const file = path.join(uploadDir, name);
-    const created =
-      recorded.get(name) ??
-      (await fs.stat(file).then(
-        (stat) => Math.floor(stat.mtimeMs / 1000),
-        () => Infinity,
-      ));
-    if (created > cutoff) continue;
-    await fs.rm(file, { force: true });
+  for await (const { name, modifiedSeconds } of store.list()) {
+    present.add(name);
+    if (used.has(name) || (recorded.get(name) ?? modifiedSeconds) > cutoff) continue;
+    await store.delete(name);
     await releaseUpload(db, name);
     deleted += 1;
   }
   // Rows whose file is gone (removed by hand, or a write that failed) go too.
-  const present = new Set(entries);
-  for (const name of recorded.keys()) {
-    if (!present.has(name) && (recorded.get(name) ?? 0) <= cutoff) await releaseUpload(db, name);
+  for (const [name, created] of recorded) {
+    if (!present.has(name) && created <= cutoff) await releaseUpload(db, name);
   }
   return deleted;
 }

@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifySchema, onRequestHookHandler } from 'fastify';
+import { BEARER_TOKEN, type DocumentedBody } from '../plugins/openapi.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -11,14 +9,15 @@ import { baseUrlOf } from '../shared/base-url.js';
 import { HttpError, badRequest, notFound } from '../shared/errors.js';
 import { ErrorAnswer, answers } from '../shared/schemas.js';
 import { pictureSize, sizeProblem } from './image-size.js';
-import { CONTENT_TYPES, detectImageType, type ImageType } from './image-type.js';
-import { STORED_NAME, claimUpload, releaseUpload } from './quota.js';
-import { Uploaded } from './schemas.js';
+import { CONTENT_TYPES, detectImageType } from './image-type.js';
+import { claimUpload, releaseUpload } from './quota.js';
+import { UploadForm, Uploaded } from './schemas.js';
+import { STORED_NAME, type PictureStore } from './storage.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 export interface UploadOptions {
-  uploadDir: string;
+  store: PictureStore;
   publicBaseUrl: string;
   requireUser: onRequestHookHandler;
   /** The general API limit of POST /upload, counted before the sign-in check; absent when off. */
@@ -29,12 +28,18 @@ export interface UploadOptions {
 
 /**
  * POST /upload stores one picture (multipart part "file") under a random name and answers its
- * address; GET /uploads/<name> serves it back with its real type. The pictures are public by
+ * address; GET /uploads/<name> streams it back from the store with its real type, so clients
+ * and the CSP see one origin whichever store holds the pictures. The pictures are public by
  * address (an <img> cannot send a bearer token); the 128-bit random names make them unguessable.
  * Each file is recorded with its uploader, within a daily quota, and a picture must declare a
  * size a phone can decode.
  */
-const UPLOAD_SCHEMA = { response: answers(Uploaded, 201), security: [{ bearerToken: [] }] };
+const UPLOAD_SCHEMA: FastifySchema & DocumentedBody = {
+  response: answers(Uploaded, 201),
+  security: BEARER_TOKEN,
+  consumes: ['multipart/form-data'],
+  documentedBody: UploadForm,
+};
 
 /** A stored picture, sent as it is in its own type. */
 const PICTURE_SCHEMA = {
@@ -54,7 +59,7 @@ const PICTURE_SCHEMA = {
 };
 
 export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, options) => {
-  await fs.mkdir(options.uploadDir, { recursive: true });
+  const { store } = options;
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
@@ -82,7 +87,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, optio
         throw error;
       throw badRequest('The upload is not valid multipart/form-data');
     }
-    let stored: { name: string; type: ImageType } | undefined;
+    let stored: string | undefined;
     if (picture) {
       const type = detectImageType(picture.subarray(0, 16));
       if (!type) throw new HttpError(415, 'Only JPEG, PNG, WebP and GIF pictures can be uploaded');
@@ -93,40 +98,33 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, optio
       const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
       await claimUpload(options.db, options.quota, request.userId, name, picture.length);
       try {
-        await fs.writeFile(path.join(options.uploadDir, name), picture, { flag: 'wx' });
+        await store.put(name, picture, type.contentType);
       } catch (error) {
         await releaseUpload(options.db, name);
         throw error;
       }
-      stored = { name, type };
+      stored = name;
     }
     if (!stored) throw badRequest('The request has no file part named "file"');
     reply.status(201);
-    return { url: `${baseUrlOf(request, options.publicBaseUrl)}/uploads/${stored.name}` };
+    return { url: `${baseUrlOf(request, options.publicBaseUrl)}/uploads/${stored}` };
   });
 
   app.get<{ Params: { name: string } }>(
     '/uploads/:name',
     { schema: PICTURE_SCHEMA },
     async (request, reply) => {
-      const match = STORED_NAME.exec(request.params.name);
-      if (!match) throw notFound('Picture not found');
-      const extension = match[2] as ImageType['extension'];
-      const file = path.join(options.uploadDir, request.params.name);
-      let size: number;
-      try {
-        size = (await fs.stat(file)).size;
-      } catch {
-        throw notFound('Picture not found');
-      }
+      if (!STORED_NAME.test(request.params.name)) throw notFound('Picture not found');
+      const picture = await store.get(request.params.name);
+      if (!picture) throw notFound('Picture not found');
       return reply
-        .header('Content-Type', CONTENT_TYPES[extension])
+        .header('Content-Type', picture.contentType)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .header('Content-Security-Policy', "default-src 'none'")
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Content-Length', size)
-        .send(createReadStream(file));
+        .header('Content-Length', picture.length)
+        .send(picture.body);
     },
   );
 };

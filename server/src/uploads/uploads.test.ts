@@ -1,9 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowSeconds } from '../shared/dates.js';
 import {
-  DATABASES,
+  DATABASES_AND_STORES,
   startTestApp,
+  storageSettings,
   testConfig,
   type TestApp,
   type TestUser,
@@ -57,127 +58,137 @@ describe('detectImageType', () => {
   });
 });
 
-describe.each(DATABASES)('POST /upload and GET /uploads on %s', (kind) => {
-  let t: TestApp;
-  let user: TestUser;
-  beforeAll(async () => {
-    t = await startTestApp(kind);
-    user = await t.newUser();
-  });
-  afterAll(() => t.close());
-
-  it('stores a picture under a random name and serves it back with its real type', async () => {
-    const res = await user.request({
-      method: 'POST',
-      url: '/upload',
-      ...multipart([{ name: 'file', filename: 'avatar.bin', data: PNG }]),
+describe.each(DATABASES_AND_STORES)(
+  'POST /upload and GET /uploads on %s, in a %s',
+  (kind, storage) => {
+    let t: TestApp;
+    let user: TestUser;
+    beforeAll(async () => {
+      t = await startTestApp(kind, { storage });
+      user = await t.newUser();
     });
-    expect(res.statusCode).toBe(201);
-    const { url } = res.json();
-    expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[a-f0-9]{32}\.png$/);
-    expect(url).not.toContain('avatar');
+    afterAll(() => t.close());
 
-    const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
-  });
-
-  it('takes a picture of the largest size the app sends and one just under the limit', async () => {
-    // The app allows 1 MiB; the service's own limit is 5 MB, far above the JSON body limit.
-    for (const size of [1_048_576, MAX_UPLOAD_BYTES]) {
-      const data = Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
+    it('stores a picture under a random name and serves it back with its real type', async () => {
       const res = await user.request({
         method: 'POST',
         url: '/upload',
-        ...multipart([{ name: 'file', filename: 'big.png', data }]),
+        ...multipart([{ name: 'file', filename: 'avatar.bin', data: PNG }]),
       });
       expect(res.statusCode).toBe(201);
-      const served = await t.app.inject({ method: 'GET', url: new URL(res.json().url).pathname });
-      expect(served.rawPayload.equals(data)).toBe(true);
-    }
-  });
+      const { url } = res.json();
+      expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[a-f0-9]{32}\.png$/);
+      expect(url).not.toContain('avatar');
 
-  it('names the configured public address in the answer', async () => {
-    const other = await startTestApp(kind, {
-      config: { ...t.config, publicBaseUrl: 'https://velto.example.com' },
-    });
-    try {
-      const who = await other.newUser();
-      const res = await who.request({
-        method: 'POST',
-        url: '/upload',
-        ...multipart([{ name: 'file', filename: 'a', data: PNG }]),
+      const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/png');
+      expect(served.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable',
+        'content-security-policy': "default-src 'none'",
+        'content-length': String(PNG.length),
       });
-      expect(res.json().url).toMatch(/^https:\/\/velto\.example\.com\/uploads\/[a-f0-9]{32}\.png$/);
-    } finally {
-      await other.close();
-    }
-  });
+      expect(served.rawPayload.equals(PNG)).toBe(true);
+    });
 
-  it.each([
-    [
-      'an SVG picture',
-      [
-        {
-          name: 'file',
-          filename: 'x.svg',
-          type: 'image/svg+xml',
-          data: Buffer.from(
-            '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
-          ),
-        },
-      ],
-      415,
-    ],
-    [
-      'an HTML page called .png',
-      [
-        {
-          name: 'file',
-          filename: 'x.png',
-          type: 'image/png',
-          data: Buffer.from('<html><script>alert(1)</script></html>'),
-        },
-      ],
-      415,
-    ],
-    ['no file part', [{ name: 'note', data: Buffer.from('hello') }], 400],
-    ['a file under another name', [{ name: 'picture', filename: 'a.png', data: PNG }], 400],
-    [
-      'a picture over 5 MB',
-      [
-        {
-          name: 'file',
-          filename: 'big.png',
-          data: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]),
-        },
-      ],
-      413,
-    ],
-  ])('refuses %s', async (_name, parts, status) => {
-    const res = await user.request({ method: 'POST', url: '/upload', ...multipart(parts) });
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error).toBeTypeOf('string');
-  });
+    it('takes a picture of the largest size the app sends and one just under the limit', async () => {
+      // The app allows 1 MiB; the service's own limit is 5 MB, far above the JSON body limit.
+      for (const size of [1_048_576, MAX_UPLOAD_BYTES]) {
+        const data = Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
+        const res = await user.request({
+          method: 'POST',
+          url: '/upload',
+          ...multipart([{ name: 'file', filename: 'big.png', data }]),
+        });
+        expect(res.statusCode).toBe(201);
+        const served = await t.app.inject({ method: 'GET', url: new URL(res.json().url).pathname });
+        expect(served.rawPayload.equals(data)).toBe(true);
+      }
+    });
 
-  it('refuses a JSON body', async () => {
-    const res = await user.request({ method: 'POST', url: '/upload', payload: { file: 'x' } });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatch(/multipart/);
-  });
+    it('names the configured public address in the answer', async () => {
+      const other = await startTestApp(kind, {
+        config: { ...t.config, publicBaseUrl: 'https://velto.example.com' },
+      });
+      try {
+        const who = await other.newUser();
+        const res = await who.request({
+          method: 'POST',
+          url: '/upload',
+          ...multipart([{ name: 'file', filename: 'a', data: PNG }]),
+        });
+        expect(res.json().url).toMatch(
+          /^https:\/\/velto\.example\.com\/uploads\/[a-f0-9]{32}\.png$/,
+        );
+      } finally {
+        await other.close();
+      }
+    });
 
-  it.each([
-    '/uploads/../../etc/passwd',
-    '/uploads/%2e%2e%2fapp.ts',
-    '/uploads/0123456789abcdef0123456789abcdef.svg',
-    '/uploads/0123456789abcdef0123456789abcdef.png',
-  ])('answers 404 for %s', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(404);
-  });
-});
+    it.each([
+      [
+        'an SVG picture',
+        [
+          {
+            name: 'file',
+            filename: 'x.svg',
+            type: 'image/svg+xml',
+            data: Buffer.from(
+              '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+            ),
+          },
+        ],
+        415,
+      ],
+      [
+        'an HTML page called .png',
+        [
+          {
+            name: 'file',
+            filename: 'x.png',
+            type: 'image/png',
+            data: Buffer.from('<html><script>alert(1)</script></html>'),
+          },
+        ],
+        415,
+      ],
+      ['no file part', [{ name: 'note', data: Buffer.from('hello') }], 400],
+      ['a file under another name', [{ name: 'picture', filename: 'a.png', data: PNG }], 400],
+      [
+        'a picture over 5 MB',
+        [
+          {
+            name: 'file',
+            filename: 'big.png',
+            data: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]),
+          },
+        ],
+        413,
+      ],
+    ])('refuses %s', async (_name, parts, status) => {
+      const res = await user.request({ method: 'POST', url: '/upload', ...multipart(parts) });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().error).toBeTypeOf('string');
+    });
+
+    it('refuses a JSON body', async () => {
+      const res = await user.request({ method: 'POST', url: '/upload', payload: { file: 'x' } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toMatch(/multipart/);
+    });
+
+    it.each([
+      '/uploads/../../etc/passwd',
+      '/uploads/%2e%2e%2fapp.ts',
+      '/uploads/0123456789abcdef0123456789abcdef.svg',
+      '/uploads/0123456789abcdef0123456789abcdef.png',
+    ])('answers 404 for %s', async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+    });
+  },
+);
 
 /** The 1×1 PNG above declaring another size (the pixels are never decoded). */
 function pngDeclaring(width: number, height: number): Buffer {
@@ -187,11 +198,15 @@ function pngDeclaring(width: number, height: number): Buffer {
   return data;
 }
 
-describe.each(DATABASES)('upload bounds on %s', (kind) => {
+describe.each(DATABASES_AND_STORES)('upload bounds on %s, in a %s', (kind, storage) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp(kind, {
-      config: testConfig({ UPLOAD_FILES_PER_DAY: '3', UPLOAD_MB_PER_DAY: '1' }),
+      config: testConfig({
+        ...(await storageSettings(storage)),
+        UPLOAD_FILES_PER_DAY: '3',
+        UPLOAD_MB_PER_DAY: '1',
+      }),
     });
   });
   afterAll(() => t.close());
@@ -251,37 +266,132 @@ describe.each(DATABASES)('upload bounds on %s', (kind) => {
     expect(refused.statusCode).toBe(413);
     expect(refused.json().error).toMatch(/exceed 1 MB/);
   });
+});
 
-  it('deletes files no profile or post refers to after the grace period', async () => {
-    const user = await t.newUser();
-    const names: string[] = [];
-    for (let i = 0; i < 3; i += 1) {
-      names.push(new URL((await upload(user, PNG)).json().url).pathname.slice('/uploads/'.length));
-    }
-    const [avatar, orphan, fresh] = names as [string, string, string];
-    await user.request({
-      method: 'PATCH',
-      url: '/profile',
-      payload: { avatar_url: `http://localhost/uploads/${avatar}` },
+describe.each(DATABASES_AND_STORES)(
+  'the clean-up of unused uploads on %s, in a %s',
+  (kind, storage) => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await startTestApp(kind, { storage });
     });
-    const old = Math.floor(Date.now() / 1000) - 25 * 3600;
-    await t.database.db
-      .updateTable('uploads')
-      .set({ created_at: old })
-      .where('name', 'in', [avatar, orphan])
-      .execute();
-    // A file from before uploads were recorded, untouched for two days.
-    const legacy = `${'a'.repeat(32)}.jpg`;
-    const legacyFile = path.join(t.config.uploadDir, legacy);
-    fs.writeFileSync(legacyFile, 'x');
-    fs.utimesSync(legacyFile, new Date((old - 86_400) * 1000), new Date((old - 86_400) * 1000));
+    afterAll(() => t.close());
 
-    expect(await cleanUploads(t.database.db, t.config.uploadDir, 24)).toBe(2);
-    const left = fs.readdirSync(t.config.uploadDir);
-    expect(left).toEqual(expect.arrayContaining([avatar, fresh]));
-    expect(left).not.toContain(orphan);
-    expect(left).not.toContain(legacy);
-    const served = await t.app.inject({ method: 'GET', url: `/uploads/${orphan}` });
-    expect(served.statusCode).toBe(404);
+    it('deletes files no profile or post refers to after the grace period', async () => {
+      const user = await t.newUser();
+      const upload = (data: Buffer) =>
+        user.request({
+          method: 'POST',
+          url: '/upload',
+          ...multipart([{ name: 'file', filename: 'a.png', data }]),
+        });
+      const names: string[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        names.push(new URL((await upload(PNG)).json().url).pathname.slice('/uploads/'.length));
+      }
+      const [avatar, orphan, fresh] = names as [string, string, string];
+      await user.request({
+        method: 'PATCH',
+        url: '/profile',
+        payload: { avatar_url: `http://localhost/uploads/${avatar}` },
+      });
+      // A file from before uploads were recorded, and a record whose file was removed by hand.
+      const legacy = `${randomBytes(16).toString('hex')}.jpg`;
+      await t.store.put(legacy, Buffer.from('x'), 'image/jpeg');
+      const gone = `${randomBytes(16).toString('hex')}.png`;
+      await t.database.db
+        .insertInto('uploads')
+        .values({ name: gone, user_id: Number(user.user.id), size: 1, created_at: nowSeconds() })
+        .execute();
+      // The clean-up runs 25 hours from now; the fresh upload was made an hour before it.
+      const later = nowSeconds() + 25 * 3600;
+      await t.database.db
+        .updateTable('uploads')
+        .set({ created_at: later - 3600 })
+        .where('name', '=', fresh)
+        .execute();
+
+      expect(await cleanUploads(t.database.db, t.store, 24, later)).toBe(2);
+      const left = await Promise.all(
+        [avatar, fresh, orphan, legacy].map(async (name) => [name, await t.store.exists(name)]),
+      );
+      expect(Object.fromEntries(left)).toEqual({
+        [avatar]: true,
+        [fresh]: true,
+        [orphan]: false,
+        [legacy]: false,
+      });
+      const records = await t.database.db
+        .selectFrom('uploads')
+        .select('name')
+        .where('name', 'in', [avatar, fresh, orphan, gone])
+        .execute();
+      expect(records.map((row) => row.name).sort()).toEqual([avatar, fresh].sort());
+      const served = await t.app.inject({ method: 'GET', url: `/uploads/${orphan}` });
+      expect(served.statusCode).toBe(404);
+      expect((await t.app.inject({ method: 'GET', url: `/uploads/${avatar}` })).statusCode).toBe(
+        200,
+      );
+    });
+  },
+);
+
+describe('the log of a service storing its pictures in S3', () => {
+  const SECRET = 'velto-test-secret-key-0123456789';
+
+  /** An app at trace level whose store has the given key id and SECRET; answers its log. */
+  async function tracedApp(keyId: string) {
+    const lines: string[] = [];
+    const settings = await storageSettings('s3');
+    const t = await startTestApp('sqlite', {
+      config: testConfig({
+        ...settings,
+        S3_ACCESS_KEY_ID: keyId,
+        S3_SECRET_ACCESS_KEY: SECRET,
+        LOG_LEVEL: 'trace',
+      }),
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    return { t, lines };
+  }
+
+  const uploadAs = (user: TestUser) =>
+    user.request({
+      method: 'POST',
+      url: '/upload',
+      ...multipart([{ name: 'file', filename: 'a.png', data: PNG }]),
+    });
+
+  it('holds neither the secret key nor a bearer token, whether the store works or fails', async () => {
+    // The test server checks the key id, not the signature: any secret works with its own id.
+    const working = await tracedApp('S3RVER');
+    const failing = await tracedApp('UNKNOWN-KEY-ID');
+    try {
+      const user = await working.t.newUser();
+      const stored = await uploadAs(user);
+      expect(stored.statusCode).toBe(201);
+      const path = new URL(stored.json().url).pathname;
+      expect((await working.t.app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
+      const deleted = await user.request({
+        method: 'DELETE',
+        url: '/account',
+        payload: { password: 'correct horse' },
+      });
+      expect(deleted.statusCode).toBe(204);
+      expect(await working.t.store.exists(path.slice('/uploads/'.length))).toBe(false);
+
+      const refused = await failing.t.newUser();
+      const failed = await uploadAs(refused);
+      expect(failed.statusCode).toBe(500);
+      expect(failed.json()).toEqual({ error: 'Internal server error' });
+
+      const lines = [...working.lines, ...failing.lines];
+      expect(failing.lines.some((line) => line.includes('request failed'))).toBe(true);
+      const secrets = [SECRET, user.token, refused.token];
+      expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+    } finally {
+      await working.t.close();
+      await failing.t.close();
+    }
   });
 });
