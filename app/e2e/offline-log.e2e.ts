@@ -112,6 +112,9 @@ test('an answer lost after the backend applied the batch is resent and counted o
   await expect(count(page)).toHaveText('1 Cigarettes');
 });
 
+// A phone that goes offline has the app's code: from its own files on Android, from the worker's
+// copies in a browser. So every test that goes offline first lets the worker take the page;
+// without it, a screen whose code had not yet loaded could not load offline.
 test.describe('two phones of one account', () => {
   // Two phones signing in and tapping, offline and back: on a loaded machine over 30 seconds.
   test.describe.configure({ timeout: 60_000 });
@@ -126,10 +129,11 @@ test.describe('two phones of one account', () => {
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
-      serviceWorkers: 'block',
+      serviceWorkers: 'allow',
     });
     const page = await context.newPage();
     await startSignedIn(page, account);
+    await controlled(page);
     return { context, page };
   }
 
@@ -196,66 +200,74 @@ test.describe('two phones of one account', () => {
   });
 });
 
-test('minus offline after plus online; minus at 0 sends nothing', async ({
-  page,
-  context,
-  request,
-}) => {
-  const account = await registerAccount(request, 'minus-offline');
-  await startSignedIn(page, account);
-  const sent: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/smoking/ops')) sent.push(r.postData() ?? '');
+test.describe('offline with the installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('minus offline after plus online; minus at 0 sends nothing', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const account = await registerAccount(request, 'minus-offline');
+    await startSignedIn(page, account);
+    await controlled(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/smoking/ops')) sent.push(r.postData() ?? '');
+    });
+    await smokeOne(page);
+    await expect(unsynced(page)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await shownTab(page).getByRole('button', { name: 'One cigarette fewer' }).click();
+    await expect(count(page)).toHaveText('0 Cigarettes');
+    await expect(unsynced(page)).toHaveText('1 change not yet synced');
+    await context.setOffline(false);
+    await expect(unsynced(page)).toHaveCount(0);
+    expect((await backendToday(request, account)).count).toBe(0);
+
+    // The plus and the minus before were seen going out, so a send now would be seen too.
+    const before = sent.length;
+    expect(before).toBeGreaterThan(0);
+    await shownTab(page).getByRole('button', { name: 'One cigarette fewer' }).click();
+    await page.waitForTimeout(300);
+    expect(sent.length).toBe(before);
+    await expect(unsynced(page)).toHaveCount(0);
   });
-  await smokeOne(page);
-  await expect(unsynced(page)).toHaveCount(0);
 
-  await context.setOffline(true);
-  await shownTab(page).getByRole('button', { name: 'One cigarette fewer' }).click();
-  await expect(count(page)).toHaveText('0 Cigarettes');
-  await expect(unsynced(page)).toHaveText('1 change not yet synced');
-  await context.setOffline(false);
-  await expect(unsynced(page)).toHaveCount(0);
-  expect((await backendToday(request, account)).count).toBe(0);
+  test('logout with unsent changes asks first; the next account sees and sends none of them', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const first = await registerAccount(request, 'outbox-first');
+    const second = await registerAccount(request, 'outbox-second');
+    await startSignedIn(page, first);
+    await controlled(page);
+    await context.setOffline(true);
+    await smokeOne(page);
+    await smokeOne(page);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await shownTab(page).getByRole('button', { name: 'Logout' }).click();
+    const confirm = dialog(page);
+    await expect(confirm.getByRole('alert')).toHaveText(
+      '2 cigarettes are not yet saved on the server. Logging out now discards them. Go online first to keep them.',
+    );
+    await confirm.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page).toHaveURL(/\/login/);
+    await context.setOffline(false);
 
-  const before = sent.length;
-  await shownTab(page).getByRole('button', { name: 'One cigarette fewer' }).click();
-  await page.waitForTimeout(300);
-  expect(sent.length).toBe(before);
-  await expect(unsynced(page)).toHaveCount(0);
-});
-
-test('logout with unsent changes asks first; the next account sees and sends none of them', async ({
-  page,
-  context,
-  request,
-}) => {
-  const first = await registerAccount(request, 'outbox-first');
-  const second = await registerAccount(request, 'outbox-second');
-  await startSignedIn(page, first);
-  await context.setOffline(true);
-  await smokeOne(page);
-  await smokeOne(page);
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await shownTab(page).getByRole('button', { name: 'Logout' }).click();
-  const confirm = dialog(page);
-  await expect(confirm.getByRole('alert')).toHaveText(
-    '2 cigarettes are not yet saved on the server. Logging out now discards them. Go online first to keep them.',
-  );
-  await confirm.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(page).toHaveURL(/\/login/);
-  await context.setOffline(false);
-
-  const sent: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/smoking/ops')) sent.push(r.postData() ?? '');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/smoking/ops')) sent.push(r.postData() ?? '');
+    });
+    await fillLogin(page, second.email);
+    await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+    await expect(count(page)).toHaveText('0 Cigarettes');
+    await expect(unsynced(page)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    expect((await backendToday(request, first)).count).toBe(0);
+    expect((await backendToday(request, second)).count).toBe(0);
   });
-  await fillLogin(page, second.email);
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
-  await expect(count(page)).toHaveText('0 Cigarettes');
-  await expect(unsynced(page)).toHaveCount(0);
-  await page.waitForTimeout(300);
-  expect(sent).toEqual([]);
-  expect((await backendToday(request, first)).count).toBe(0);
-  expect((await backendToday(request, second)).count).toBe(0);
 });
