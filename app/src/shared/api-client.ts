@@ -195,7 +195,8 @@ export class ApiClient {
     path: string,
     body?: unknown,
   ): Promise<JsonValue | undefined> {
-    const hasBody = method === 'POST' || method === 'PATCH' || method === 'PUT' || body !== undefined;
+    const hasBody =
+      method === 'POST' || method === 'PATCH' || method === 'PUT' || body !== undefined;
     // Built fresh for each request, so a token change affects only later requests.
     const headers: Record<string, string> = {
       'Content-Type': hasBody ? 'application/json; charset=utf-8' : 'application/json',

@@ -94,7 +94,9 @@ describe.each(DATABASES)('the /reminders and /badges routes on %s', (kind) => {
     await celebrate(user, ['money_100']);
     const exported = (await get(user, '/account/export')) as Record<string, unknown>;
     expect(exported['reminders']).toEqual(settings());
-    expect(exported['badges']).toEqual([{ badge_id: 'money_100', celebrated_at: expect.any(Number) }]);
+    expect(exported['badges']).toEqual([
+      { badge_id: 'money_100', celebrated_at: expect.any(Number) },
+    ]);
     const id = Number(user.user['id']);
     const res = await user.request({
       method: 'DELETE',

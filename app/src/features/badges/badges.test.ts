@@ -35,7 +35,11 @@ describe('badge derivation', () => {
   it('keeps a celebrated badge earned after its figure fell, and celebrates only new ones', () => {
     const celebrated = new Set(['streak_7', 'days_1']);
     const badges = deriveBadges({ streak: 0, days: 3 }, celebrated);
-    expect(badges.filter((b) => b.earned).map((b) => b.id)).toEqual(['days_1', 'days_3', 'streak_7']);
+    expect(badges.filter((b) => b.earned).map((b) => b.id)).toEqual([
+      'days_1',
+      'days_3',
+      'streak_7',
+    ]);
     expect(uncelebrated(badges, celebrated)).toEqual(['days_3']);
   });
 

@@ -42,6 +42,7 @@ import {
   type PeriodCounts,
 } from './dashboard-figures';
 import { CravingEntryCard } from '../cravings/craving-entry-card';
+import { DueReminderCard } from '../reminders/due-reminder-card';
 import { HealthTimeline } from './health-timeline';
 import { ReflectionDialog } from './reflection-dialog';
 import './dashboard.css';
@@ -104,6 +105,7 @@ export function DashboardView() {
           ) : (
             <QuitDateInvitation onGoToSettings={showMessage} />
           )}
+          <DueReminderCard />
           <CravingEntryCard />
           <TodayLogCard
             count={figures.todayCount}

@@ -195,6 +195,7 @@ export function ProfileScreen() {
             onLanguage={() => setDialog('language')}
             onCheckForUpdates={() => void _checkForUpdates()}
             onRecommend={() => void _recommend()}
+            onReminders={() => router.push('/reminders', 'forward')}
             showMessage={showMessage}
             stillShown={stillShown}
           />

@@ -197,7 +197,8 @@ describe('the reminder schedule', () => {
     const found = times(given, kind);
     // The support rows list the first days only: the whole week follows the same rule.
     expect(kind === 'support' ? found.slice(0, expected.length) : found).toEqual(expected);
-    if (kind === 'support' && expected.length > 0) expect(found).toHaveLength(expected.length === 2 ? 7 : 14);
+    if (kind === 'support' && expected.length > 0)
+      expect(found).toHaveLength(expected.length === 2 ? 7 : 14);
   });
 
   it('gives each notice a unique id that names its kind, and opens the craving helper for support', () => {
@@ -217,7 +218,10 @@ describe('the reminder schedule', () => {
   });
 
   it('keeps the same message for a notice when the list is worked out again later', () => {
-    const base = input({ settings: settings({ support: true }), days: pattern(['08:05', '08:40']) });
+    const base = input({
+      settings: settings({ support: true }),
+      days: pattern(['08:05', '08:40']),
+    });
     const first = reminderSchedule(base);
     const later = reminderSchedule({ ...base, now: base.now + 3_600_000 });
     expect(later).toEqual(first);

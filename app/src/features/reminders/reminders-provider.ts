@@ -62,6 +62,11 @@ export interface RemindersDeps {
 export class RemindersController extends StateController<RemindersState> {
   private dismissed = new Set<number>();
 
+  /** False in the browser: the settings row then says what a closed page cannot do. */
+  get shownBySystem(): boolean {
+    return this.deps.notifier.shownBySystem;
+  }
+
   constructor(private readonly deps: RemindersDeps) {
     super(new RemindersState());
   }
@@ -84,7 +89,12 @@ export class RemindersController extends StateController<RemindersState> {
    */
   async setKind(kind: ReminderKind, on: boolean): Promise<ReminderResult> {
     if (on && !(await this.deps.notifier.requestPermission())) {
-      await this.save({ ...this.state.settings, check_in: false, milestones: false, support: false });
+      await this.save({
+        ...this.state.settings,
+        check_in: false,
+        milestones: false,
+        support: false,
+      });
       return 'remindersPermissionDenied';
     }
     return this.save({ ...this.state.settings, [kind]: on });
@@ -174,7 +184,11 @@ export class RemindersController extends StateController<RemindersState> {
         return { ...base, title: texts.title, body: texts.body };
       case 'milestones': {
         const m = _getLocalizedMilestones(language)[n.message.milestone];
-        return { ...base, title: `${texts.milestoneTitle}: ${m?.title ?? ''}`, body: m?.desc ?? '' };
+        return {
+          ...base,
+          title: `${texts.milestoneTitle}: ${m?.title ?? ''}`,
+          body: m?.desc ?? '',
+        };
       }
       case 'support':
         return {

@@ -82,7 +82,9 @@ export function addDays(date: { year: number; month: number; day: number }, days
 }
 
 /** "yyyy-MM-dd" as year, month and day; undefined for anything else. */
-export function parseLocalDate(text: string): { year: number; month: number; day: number } | undefined {
+export function parseLocalDate(
+  text: string,
+): { year: number; month: number; day: number } | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
