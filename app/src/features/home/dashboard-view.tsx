@@ -41,6 +41,7 @@ import {
   timeChips,
   type PeriodCounts,
 } from './dashboard-figures';
+import { BadgeCelebration } from '../badges/badge-shelf';
 import { CravingEntryCard } from '../cravings/craving-entry-card';
 import { DueReminderCard } from '../reminders/due-reminder-card';
 import { HealthTimeline } from './health-timeline';
@@ -133,6 +134,7 @@ export function DashboardView() {
           <HealthTimeline quitDays={figures.quitDays} labelledBy={timelineTitleId} />
         </div>
       </IonContent>
+      <BadgeCelebration />
       {reflection && (
         <ReflectionDialog
           key={reflection.key}
