@@ -2,7 +2,6 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { localDate, newPhoneContext, phoneNow, TIME_ZONE, zonedParts } from './clock';
 import {
   backendUrl,
-  dialog,
   expect,
   expectAccessibleInBothSchemes,
   patchProfile,
@@ -115,7 +114,7 @@ test('the badge shelf shows what is earned and the celebration comes once, also 
   const account = await registerAccount(request, 'badges');
   await patchProfile(request, account, { quit_date: localDate(-3), daily_before_quit: 5 });
   await startSignedIn(page, account);
-  const celebration = dialog(page);
+  const celebration = shownTab(page).getByTestId('badge-celebration');
   await expect(celebration.getByText('New badge earned!')).toBeVisible();
   await expect(celebration.getByText('1 days since quitting')).toBeVisible();
   await expectAccessibleInBothSchemes(page);

@@ -1,7 +1,6 @@
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { lockClosedOutline, ribbon } from 'ionicons/icons';
 import { useEffect, useId } from 'react';
-import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useRead, useWatch } from '../../shared/container';
 import { useL10n, type TextKey } from '../../shared/l10n';
 import type { Badge } from './badges';
@@ -52,7 +51,11 @@ export function BadgeShelf() {
   );
 }
 
-/** The one-time celebration of badges newly earned (the service makes sure it is once). */
+/**
+ * The one-time celebration of badges newly earned (the service makes sure it is once), as a
+ * card at the top of the dashboard: it greets the user without standing in the way of the tap
+ * they came for.
+ */
 export function BadgeCelebration() {
   const { tr } = useL10n();
   const name = useBadgeName();
@@ -60,15 +63,15 @@ export function BadgeCelebration() {
   const { celebration, badges: shelf } = useWatch(badgesProvider);
   useEffect(() => void badges.load(), [badges]);
   const shown = shelf.filter((b) => celebration.includes(b.id));
+  if (shown.length === 0) return null;
   return (
-    <DialogFrame
-      isOpen={shown.length > 0}
-      title={tr('badgeCelebrationTitle')}
-      label={tr('badgeCelebrationTitle')}
-      actions={[{ label: tr('ok'), filled: true, onClick: () => badges.closeCelebration() }]}
-      onDismiss={() => badges.closeCelebration()}
+    <IonCard
+      className="velto-card velto-badge-celebration"
+      role="status"
+      data-testid="badge-celebration"
     >
-      <ul className="velto-badge-shelf">
+      <h3>{tr('badgeCelebrationTitle')}</h3>
+      <ul className="velto-badge-shelf" aria-label={tr('badgeCelebrationTitle')}>
         {shown.map((badge) => (
           <li key={badge.id} className="velto-badge earned">
             <IonIcon icon={ribbon} aria-hidden="true" />
@@ -76,6 +79,9 @@ export function BadgeCelebration() {
           </li>
         ))}
       </ul>
-    </DialogFrame>
+      <IonButton size="small" onClick={() => badges.closeCelebration()}>
+        {tr('ok')}
+      </IonButton>
+    </IonCard>
   );
 }

@@ -106,6 +106,7 @@ export function DashboardView() {
           ) : (
             <QuitDateInvitation onGoToSettings={showMessage} />
           )}
+          <BadgeCelebration />
           <DueReminderCard />
           <CravingEntryCard />
           <TodayLogCard
@@ -134,7 +135,6 @@ export function DashboardView() {
           <HealthTimeline quitDays={figures.quitDays} labelledBy={timelineTitleId} />
         </div>
       </IonContent>
-      <BadgeCelebration />
       {reflection && (
         <ReflectionDialog
           key={reflection.key}
