@@ -1245,4 +1245,12 @@ export const textTable = {
     ru: 'Новая награда!',
     ja: '新しいバッジを獲得！',
   },
+  badgeEarned: {
+    zh: '已获得',
+    zhHant: '已獲得',
+    en: 'Earned',
+    es: 'Conseguida',
+    ru: 'Получена',
+    ja: '獲得済み',
+  },
 } as const satisfies Record<string, Record<AppLanguageName, string>>;

@@ -38,11 +38,13 @@ export function BadgeShelf() {
             >
               <IonIcon icon={badge.earned ? ribbon : lockClosedOutline} aria-hidden="true" />
               <span className="velto-badge-name">{name(badge)}</span>
-              {!badge.earned && (
-                <span className="velto-badge-needed">
-                  {tr('badgeStillNeeded').replace('{n}', badge.remaining.toLocaleString())}
-                </span>
-              )}
+              {/* Both states have this line, so a tile keeps its height when the figures
+                  arrive and nothing below the shelf moves under a finger about to tap. */}
+              <span className="velto-badge-needed">
+                {badge.earned
+                  ? tr('badgeEarned')
+                  : tr('badgeStillNeeded').replace('{n}', badge.remaining.toLocaleString())}
+              </span>
             </li>
           ))}
         </ul>

@@ -143,7 +143,7 @@ export class RemindersController extends StateController<RemindersState> {
     } catch {
       // Nothing to do until the next change or start.
     }
-    this.refreshDue();
+    await this.refreshDue();
   }
 
   /** In the browser: picks the message due now for the dashboard's card. */
