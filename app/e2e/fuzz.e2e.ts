@@ -365,8 +365,14 @@ async function act(page: Page, r: Random): Promise<string> {
         if (n === 0) return;
         const target = targets.nth(r.int(n));
         // Bounded like every step: the element may have gone since it was counted.
+        // A target may be the native button inside an ion-button's shadow root, whose own
+        // ancestors (and text) stop at that root: the check goes on from its host.
         const signsOut = await target.evaluate(
-          (el) => el.closest('.velto-logout-button') !== null,
+          (el) => {
+            const host =
+              el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+            return host.closest('.velto-logout-button') !== null;
+          },
           undefined,
           quick,
         );

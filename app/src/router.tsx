@@ -53,6 +53,9 @@ const GroupDetailScreen = lazy(() =>
 const CravingScreen = lazy(() =>
   import('./features/cravings/craving-screen').then((m) => ({ default: m.CravingScreen })),
 );
+const RemindersScreen = lazy(() =>
+  import('./features/reminders/reminders-screen').then((m) => ({ default: m.RemindersScreen })),
+);
 const ReportScreen = lazy(() =>
   import('./features/report/report-screen').then((m) => ({ default: m.ReportScreen })),
 );
@@ -223,6 +226,16 @@ export function AppRouter() {
               <Suspense fallback={<IonPage />}>
                 <CravingScreen />
               </Suspense>
+            }
+          />
+          <Route
+            path="/reminders"
+            element={
+              <IonPage>
+                <Suspense fallback={null}>
+                  <RemindersScreen />
+                </Suspense>
+              </IonPage>
             }
           />
           <Route path="*" element={<PageNotFound />} />

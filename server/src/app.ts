@@ -9,6 +9,8 @@ import { AttemptCounter } from './auth/login-failures.js';
 import { authRoutes } from './auth/routes.js';
 import { AuthService } from './auth/service.js';
 import type { Config } from './config.js';
+import { badgesRoutes } from './badges/routes.js';
+import { BadgesService } from './badges/service.js';
 import { cravingsRoutes } from './cravings/routes.js';
 import { CravingsService } from './cravings/service.js';
 import type { DatabaseHandle } from './db/database.js';
@@ -16,6 +18,8 @@ import { groupsRoutes } from './groups/routes.js';
 import { healthRoutes } from './health/routes.js';
 import { GroupsService } from './groups/service.js';
 import { registerPages } from './pages/routes.js';
+import { remindersRoutes } from './reminders/routes.js';
+import { RemindersService } from './reminders/service.js';
 import { profileRoutes } from './profile/routes.js';
 import { ProfileService } from './profile/service.js';
 import { compression } from './plugins/compression.js';
@@ -159,6 +163,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
     await scope.register(smokingRoutes, { smoking: new SmokingService(database) });
     await scope.register(cravingsRoutes, { cravings: new CravingsService(db) });
+    await scope.register(remindersRoutes, { reminders: new RemindersService(db) });
+    await scope.register(badgesRoutes, { badges: new BadgesService(db) });
     await scope.register(groupsRoutes, {
       groups: new GroupsService(db),
       joinFailures: new AttemptCounter(db, 'join', config.rateLimit.joinFailuresPerHour, 3600),

@@ -335,6 +335,8 @@ describe.each(DATABASES_AND_STORES)('account routes on %s, pictures in a %s', (k
           '    {"log_date":"2025-01-02","count":2,"smoke_times":"08:00,09:00","note":"a \\"b\\"","updated_at":200}\n' +
           '  ],\n' +
           '  "cravings": [],\n' +
+          '  "reminders": {"check_in":false,"check_in_time":"20:00","milestones":false,"support":false},\n' +
+          '  "badges": [],\n' +
           `  "warnings": [\n    {"id":${warningRow!.id},"title":"T","description":"D","created_at":300}\n  ],\n` +
           '  "groups": [' +
           groupText(group, 'G') +
@@ -667,7 +669,15 @@ describe.each(DATABASES_AND_STORES)('account routes on %s, pictures in a %s', (k
 
     it('lists every feature once, each adding its members in the order of the document', () => {
       const keys = ACCOUNT_PARTS.flatMap((part) => (part.sections ?? []).map((s) => s.key));
-      expect(keys).toEqual(['day_records', 'cravings', 'warnings', 'groups', 'uploads']);
+      expect(keys).toEqual([
+        'day_records',
+        'cravings',
+        'reminders',
+        'badges',
+        'warnings',
+        'groups',
+        'uploads',
+      ]);
       expect(Object.keys(ExportDocument.properties)).toEqual(['exported_at', 'profile', ...keys]);
     });
 

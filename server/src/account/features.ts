@@ -1,5 +1,7 @@
+import { badgesAccountPart } from '../badges/queries.js';
 import { cravingsAccountPart } from '../cravings/queries.js';
 import { groupsAccountPart } from '../groups/queries.js';
+import { remindersAccountPart } from '../reminders/queries.js';
 import { smokingAccountPart } from '../smoking/queries.js';
 import { uploadsAccountPart } from '../uploads/queries.js';
 import { warningsAccountPart } from '../warnings/queries.js';
@@ -12,6 +14,8 @@ import type { AccountPart } from './feature-part.js';
 export const ACCOUNT_PARTS: readonly AccountPart[] = [
   smokingAccountPart,
   cravingsAccountPart,
+  remindersAccountPart,
+  badgesAccountPart,
   warningsAccountPart,
   groupsAccountPart,
   uploadsAccountPart,

@@ -123,12 +123,33 @@ export interface WarningsTable {
   created_at: ColumnType<Seconds, Seconds, never>;
 }
 
+/** One account's reminder settings; an account without a row has the defaults. */
+export interface ReminderSettingsTable {
+  user_id: number;
+  /** 0 or 1. */
+  check_in: number;
+  /** "HH:mm", the phone's local time. */
+  check_in_time: string;
+  milestones: number;
+  support: number;
+  updated_at: Seconds;
+}
+
+/** The badges whose celebration an account has seen, each once. */
+export interface CelebratedBadgesTable {
+  user_id: number;
+  badge_id: string;
+  celebrated_at: Seconds;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   smoking_logs: SmokingLogsTable;
   smoking_ops: SmokingOpsTable;
   cravings: CravingsTable;
+  reminder_settings: ReminderSettingsTable;
+  celebrated_badges: CelebratedBadgesTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;
   posts: PostsTable;

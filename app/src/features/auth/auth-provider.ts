@@ -10,6 +10,7 @@ import {
   sharedPreferencesProvider,
   type KeyValueStore,
 } from '../../shared/platform/key-value-store';
+import { localNotifierProvider } from '../../shared/platform/local-notifications';
 import { discardSessionScoped } from '../../shared/session-scope';
 import { userProvider, type UserHolder } from './user-holder';
 
@@ -189,6 +190,13 @@ export const authProvider = provider(
       store: c.read(sharedPreferencesProvider),
       credentials: c.read(credentialStorageProvider),
       user: c.read(userProvider),
-      endSession: () => discardSessionScoped(c),
+      endSession: () => {
+        // The account's reminders must not reach whoever uses the phone next.
+        void c
+          .read(localNotifierProvider)
+          .cancelAll()
+          .catch(() => undefined);
+        discardSessionScoped(c);
+      },
     }),
 );

@@ -41,7 +41,9 @@ import {
   timeChips,
   type PeriodCounts,
 } from './dashboard-figures';
+import { BadgeCelebration } from '../badges/badge-shelf';
 import { CravingEntryCard } from '../cravings/craving-entry-card';
+import { DueReminderCard } from '../reminders/due-reminder-card';
 import { HealthTimeline } from './health-timeline';
 import { ReflectionDialog } from './reflection-dialog';
 import './dashboard.css';
@@ -104,6 +106,8 @@ export function DashboardView() {
           ) : (
             <QuitDateInvitation onGoToSettings={showMessage} />
           )}
+          <BadgeCelebration />
+          <DueReminderCard />
           <CravingEntryCard />
           <TodayLogCard
             count={figures.todayCount}

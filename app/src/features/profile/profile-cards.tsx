@@ -147,6 +147,7 @@ export function SystemCard(props: {
   onLanguage: () => void;
   onCheckForUpdates: () => void;
   onRecommend: () => void;
+  onReminders: () => void;
   showMessage: (message: string, tone?: MessageTone) => void;
   stillShown: () => boolean;
 }) {
@@ -162,6 +163,7 @@ export function SystemCard(props: {
           value={<span className="velto-row-value primary">{language.nativeName}</span>}
           onClick={props.onLanguage}
         />
+        <SettingsRow label={tr('reminders')} value={null} onClick={props.onReminders} />
         <SettingsRow
           label={tr('checkForUpdates')}
           value={<span className="velto-row-value muted">V{appConfig.versionName}</span>}

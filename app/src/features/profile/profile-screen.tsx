@@ -11,6 +11,7 @@ import { shareSheetProvider } from '../../shared/platform/share';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import { authProvider, userProvider } from '../auth/auth-provider';
+import { BadgeShelf } from '../badges/badge-shelf';
 import { AvatarChange } from './avatar-sheet';
 import { HeaderCard, SettingsCard, SystemCard } from './profile-cards';
 import { LanguageDialog, LogoutDialog } from './profile-dialogs';
@@ -190,11 +191,13 @@ export function ProfileScreen() {
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
             {tr('shareBtn')}
           </IonButton>
+          <BadgeShelf />
           <h2 className="velto-section-title">{twoVersion('系统与设置', 'System & Settings')}</h2>
           <SystemCard
             onLanguage={() => setDialog('language')}
             onCheckForUpdates={() => void _checkForUpdates()}
             onRecommend={() => void _recommend()}
+            onReminders={() => router.push('/reminders', 'forward')}
             showMessage={showMessage}
             stillShown={stillShown}
           />

@@ -10,6 +10,7 @@ import { TitleBar } from '../../shared/ui/titled-tab-page';
 import { userProvider } from '../auth/auth-provider';
 import { moneyText } from '../home/dashboard-figures';
 import { smokingProvider } from '../smoking/smoking-provider';
+import { badgesProvider } from '../badges/badges-holder';
 import { CardFailure, saveCard, shareCard, type CardMessage } from './card-actions';
 import { cardFigures, trendValues } from './report-figures';
 import { SparklinePainter } from './sparkline-painter';
@@ -43,6 +44,7 @@ export function ReportScreen() {
   const [busy, setBusy] = useState(false);
 
   const figures = cardFigures(smoking.stats, user);
+  const badges = useWatch(badgesProvider);
   const values = trendValues(smoking.history);
 
   const render = () => renderCardPng(cardKey.current);
@@ -88,6 +90,9 @@ export function ReportScreen() {
               </div>
             </div>
             <p className="velto-report-name">控烟勇士: {figures.nickname}</p>
+            <p className="velto-report-name" data-testid="report-badges">
+              已获徽章: {badges.earnedCount} 枚
+            </p>
             <div className="velto-report-space two" />
             <div className="velto-report-stats">
               <div className="velto-report-stat">

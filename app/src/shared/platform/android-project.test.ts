@@ -118,6 +118,43 @@ describe('the Android project', () => {
     );
   });
 
+  it('ends up with exactly the permissions the app needs, whatever its plugins declare', () => {
+    const TOOLS_NS = 'http://schemas.android.com/tools';
+    const permissions = (doc: Document) =>
+      [...doc.getElementsByTagName('uses-permission')].map((p) => ({
+        name: attr(p, 'name')!,
+        removed: p.getAttributeNS(TOOLS_NS, 'node') === 'remove',
+      }));
+    // Every plugin library of the project, as Capacitor's generated settings include them.
+    const settings = fs.readFileSync(path.join(android, 'capacitor.settings.gradle'), 'utf8');
+    const libraries = [...settings.matchAll(/new File\('([^']+)'\)/g)].map((m) => m[1]!);
+    expect(libraries.some((l) => l.includes('local-notifications'))).toBe(true);
+    const merged = new Set<string>();
+    for (const library of libraries) {
+      const file = path.join(android, library, 'src/main/AndroidManifest.xml');
+      if (!fs.existsSync(file)) continue;
+      const doc = new DOMParser().parseFromString(fs.readFileSync(file, 'utf8'), 'application/xml');
+      for (const p of permissions(doc)) merged.add(p.name);
+    }
+    const own = permissions(manifest);
+    for (const p of own) {
+      if (p.removed) merged.delete(p.name);
+      else merged.add(p.name);
+    }
+    expect([...merged].sort()).toEqual(
+      [
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.VIBRATE',
+      ].sort(),
+    );
+    // No exact alarms: the reminders are scheduled as inexact ones.
+    expect(own).toContainEqual({ name: 'android.permission.SCHEDULE_EXACT_ALARM', removed: true });
+    expect(merged.has('android.permission.USE_EXACT_ALARM')).toBe(false);
+  });
+
   it('has a launcher icon and a splash picture in every density', () => {
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       for (const file of [

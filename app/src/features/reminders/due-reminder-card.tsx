@@ -1,0 +1,51 @@
+import { IonButton, IonCard, useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
+import { useRead, useWatch } from '../../shared/container';
+import { useL10n } from '../../shared/l10n';
+import { localNotifierProvider } from '../../shared/platform/local-notifications';
+import { remindersProvider } from './reminders-holder';
+import './reminders.css';
+
+const CHECK_EVERY_MS = 30_000;
+
+/**
+ * In the browser, where the system shows no notifications, the message due now appears on the
+ * dashboard while the page is open. On the phone the card never shows: the system does it, and
+ * a tapped notification opens its route here. Either way the account's settings are read when
+ * the home screen opens, which schedules (or refreshes) the phone's notifications.
+ */
+export function DueReminderCard() {
+  const { tr } = useL10n();
+  const reminders = useRead(remindersProvider);
+  const { due } = useWatch(remindersProvider);
+  const router = useIonRouter();
+  const notifier = useRead(localNotifierProvider);
+
+  useEffect(
+    () => notifier.onOpened((route) => router.push(route, 'forward')),
+    // The router object changes with every navigation; the listener only needs its push.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [notifier],
+  );
+
+  useEffect(() => {
+    void reminders.load();
+    if (reminders.shownBySystem) return;
+    const timer = setInterval(() => void reminders.refreshDue(), CHECK_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [reminders]);
+
+  if (due === null) return null;
+  return (
+    <IonCard className="velto-card velto-due-card" role="status" data-testid="due-reminder">
+      <h3>{due.title}</h3>
+      <p>{due.body}</p>
+      <IonButton size="small" routerLink={due.route} onClick={() => reminders.dismissDue()}>
+        {tr('openReminder')}
+      </IonButton>
+      <IonButton size="small" fill="clear" onClick={() => reminders.dismissDue()}>
+        {tr('dismiss')}
+      </IonButton>
+    </IonCard>
+  );
+}

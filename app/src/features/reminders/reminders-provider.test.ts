@@ -1,0 +1,112 @@
+import { DEFAULT_REMINDER_SETTINGS } from '@velto/contract';
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../../shared/api-client';
+import { override } from '../../shared/container';
+import { FakeNotifier, localNotifierProvider } from '../../shared/platform/local-notifications';
+import { makeTestApp } from '../../test/fixtures';
+import { authProvider } from '../auth/auth-provider';
+import { BASE_URL, FakeBackend, reply } from '../../test/fake-backend';
+import { kindOfId } from './reminder-schedule';
+import { RemindersController } from './reminders-provider';
+
+const NOW = Date.UTC(2025, 2, 28, 11, 0);
+const allOn = { check_in: true, check_in_time: '20:00', milestones: true, support: true };
+
+function setUp(stored: object = allOn) {
+  const backend = new FakeBackend()
+    .on('GET', '/reminders', reply.json(stored))
+    .on('PUT', '/reminders', (r) => reply.json({ success: true, reminders: r.json }));
+  const api = new ApiClient({ baseUrl: BASE_URL, fetch: backend.fetch });
+  const notifier = new FakeNotifier();
+  const controller = new RemindersController({
+    api: () => api,
+    notifier,
+    language: () => 'en',
+    checkInTexts: () => ({
+      title: 'How is today going?',
+      body: 'Tap to open',
+      milestoneTitle: 'Milestone',
+      supportTitle: 'VELTO',
+    }),
+    inputs: () => ({
+      quitDate: '2025-03-20',
+      days: [{ log_date: '2025-03-27', smoke_times: '09:05,09:10,18:00,18:30' }],
+    }),
+    now: () => NOW,
+    timeZone: () => 'Asia/Shanghai',
+  });
+  return { backend, notifier, controller };
+}
+const kinds = async (notifier: FakeNotifier) =>
+  new Set((await notifier.pending()).map((n) => kindOfId(n.id)));
+
+describe('the reminders controller with the notification plugin', () => {
+  it('schedules every kind the account has on, with its texts', async () => {
+    const { notifier, controller } = setUp();
+    await controller.load();
+    expect(await kinds(notifier)).toEqual(new Set(['check_in', 'milestones', 'support']));
+    const pending = await notifier.pending();
+    expect(pending.every((n) => n.at > NOW)).toBe(true);
+    expect(pending.find((n) => kindOfId(n.id) === 'support')).toMatchObject({ route: '/craving' });
+    expect(pending.find((n) => kindOfId(n.id) === 'check_in')?.title).toBe('How is today going?');
+  });
+
+  it('turning a kind off cancels exactly its notifications and stores the settings', async () => {
+    const { backend, notifier, controller } = setUp();
+    await controller.load();
+    const before = await notifier.pending();
+    expect(await controller.setKind('support', false)).toBe('remindersSaved');
+    const supportIds = before.filter((n) => kindOfId(n.id) === 'support').map((n) => n.id);
+    expect(supportIds.length).toBeGreaterThan(0);
+    expect(notifier.cancelled.at(-1)?.sort()).toEqual(supportIds.sort());
+    expect(await notifier.pending()).toEqual(before.filter((n) => kindOfId(n.id) !== 'support'));
+    expect(backend.last('PUT', '/reminders')?.json).toEqual({ ...allOn, support: false });
+  });
+
+  it('a refused permission leaves every switch off, schedules nothing and says why', async () => {
+    const { backend, notifier, controller } = setUp(DEFAULT_REMINDER_SETTINGS);
+    await controller.load();
+    notifier.permission = 'denied';
+    expect(await controller.setKind('check_in', true)).toBe('remindersPermissionDenied');
+    expect(controller.state.settings).toMatchObject({
+      check_in: false,
+      milestones: false,
+      support: false,
+    });
+    expect(await notifier.pending()).toEqual([]);
+    expect(backend.last('PUT', '/reminders')?.json).toMatchObject({ check_in: false });
+  });
+
+  it('asks for the permission only when a kind is turned on', async () => {
+    const { notifier, controller } = setUp(DEFAULT_REMINDER_SETTINGS);
+    await controller.load();
+    await controller.setCheckInTime('07:30');
+    await controller.setKind('milestones', false);
+    expect(notifier.asked).toHaveLength(0);
+    await controller.setKind('milestones', true);
+    expect(notifier.asked).toHaveLength(1);
+  });
+
+  it('schedules nothing before the account’s settings have arrived', async () => {
+    const { backend, notifier, controller } = setUp();
+    backend.on('GET', '/reminders', reply.offline());
+    await controller.load();
+    await controller.reschedule();
+    expect(await notifier.pending()).toEqual([]);
+  });
+
+  it('logout cancels every pending notification', async () => {
+    const { notifier, controller } = setUp();
+    await controller.load();
+    expect((await notifier.pending()).length).toBeGreaterThan(0);
+    const app = makeTestApp({
+      token: 'token-1',
+      credentials: { auth_token: 'token-1' },
+      overrides: [override(localNotifierProvider, notifier)],
+    });
+    app.backend.on('POST', '/auth/logout', reply.empty(204));
+    await app.container.read(authProvider).logout();
+    await Promise.resolve();
+    expect(await notifier.pending()).toEqual([]);
+  });
+});
