@@ -20,6 +20,7 @@ import { hasStoredUser, userProvider } from './features/auth/user-holder';
 import { LanguageSelectionScreen } from './features/auth/language-selection-screen';
 import { LoginScreen } from './features/auth/login-screen';
 import { redirectFor } from './config/redirect';
+import { ScreenBoundary } from './shared/ui/screen-boundary';
 
 // The home shell and the report load on first use, so that the first-run screens start without
 // them. A returning user's home shell starts loading while the stored sign-in is read.
@@ -155,9 +156,11 @@ function GroupRoute() {
   const { id = '' } = useParams();
   return (
     <IonPage>
-      <Suspense fallback={null}>
-        <GroupDetailScreen groupId={id} />
-      </Suspense>
+      <ScreenBoundary frame="pushed">
+        <Suspense fallback={null}>
+          <GroupDetailScreen groupId={id} />
+        </Suspense>
+      </ScreenBoundary>
     </IonPage>
   );
 }
@@ -187,9 +190,15 @@ function PageNotFound() {
   );
 }
 
+/** A routed screen whose root is its page element, behind its own error boundary. */
+function pageOf(screen: ReactNode) {
+  return <ScreenBoundary frame="page">{screen}</ScreenBoundary>;
+}
+
 /**
  * The routes: `/language`, `/login`, `/join` (redirect only), `/` and the pages pushed above it,
- * `/share` and `/group/:id`.
+ * `/share` and `/group/:id`. Each screen has its own error boundary, so a screen that fails to
+ * render shows a message with a retry in its place and leaves the way back.
  */
 export function AppRouter() {
   return (
@@ -198,23 +207,25 @@ export function AppRouter() {
       <HardwareBackButton />
       <RouteGuard>
         <IonRouterOutlet>
-          <Route path="/language" element={<LanguageSelectionScreen />} />
-          <Route path="/login" element={<LoginRoute />} />
+          <Route path="/language" element={pageOf(<LanguageSelectionScreen />)} />
+          <Route path="/login" element={pageOf(<LoginRoute />)} />
           <Route path="/join" element={null} />
-          <Route path="/" element={<HomeRoute />} />
+          <Route path="/" element={pageOf(<HomeRoute />)} />
           <Route path="/group/:id" element={<GroupRoute />} />
           <Route
             path="/share"
             element={
               // The page exists at once so that the push transition runs on it, not on a fallback.
               <IonPage>
-                <Suspense fallback={null}>
-                  <ReportScreen />
-                </Suspense>
+                <ScreenBoundary frame="pushed">
+                  <Suspense fallback={null}>
+                    <ReportScreen />
+                  </Suspense>
+                </ScreenBoundary>
               </IonPage>
             }
           />
-          <Route path="*" element={<PageNotFound />} />
+          <Route path="*" element={pageOf(<PageNotFound />)} />
         </IonRouterOutlet>
       </RouteGuard>
     </IonReactRouter>

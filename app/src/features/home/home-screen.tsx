@@ -34,6 +34,7 @@ import { updateProvider, type AppVersionInfo } from '../profile/update-provider'
 import { smokingProvider } from '../smoking/smoking-provider';
 import { DashboardView } from './dashboard-view';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
+import { ScreenBoundary } from '../../shared/ui/screen-boundary';
 import './home.css';
 
 interface TabEntry {
@@ -208,9 +209,12 @@ export function HomeScreen(props: { code: string | null }) {
                 hidden={i !== current}
               >
                 {built.has(i) && (
-                  <Suspense fallback={null}>
-                    <tab.view />
-                  </Suspense>
+                  // A tab that fails shows its message in its place; the bar and the others stay.
+                  <ScreenBoundary>
+                    <Suspense fallback={null}>
+                      <tab.view />
+                    </Suspense>
+                  </ScreenBoundary>
                 )}
               </section>
             ))}
