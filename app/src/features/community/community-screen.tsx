@@ -17,6 +17,7 @@ import { useRead, useWatch } from '../../shared/container';
 import { useMessageBar } from '../../shared/messages';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useStillShown } from '../../shared/ui/still-shown';
+import { useShownRows } from '../../shared/ui/shown-rows';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import { FloatingButton } from './floating-button';
 import { communityProvider, type GroupRecord } from './community-provider';
@@ -37,6 +38,7 @@ export function CommunityScreen() {
   const router = useIonRouter();
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialog, setDialog] = useState<{ kind: OpenDialog; key: number }>({ kind: null, key: 0 });
+  const { shown, more } = useShownRows(groups);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void community.fetchMyGroups());
@@ -59,10 +61,11 @@ export function CommunityScreen() {
         {groups.length > 0 ? (
           <>
             <IonList lines="none" className="velto-group-list" aria-label="我的群组">
-              {groups.map((group, i) => (
+              {shown.map((group, i) => (
                 <GroupCard key={`${group.id}-${i}`} group={group} onOpen={() => openGroup(group)} />
               ))}
             </IonList>
+            {more}
             <FloatingButton icon={menu} label="群组菜单" onClick={() => setMenuOpen(true)} />
           </>
         ) : (
