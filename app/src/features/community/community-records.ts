@@ -1,11 +1,6 @@
 import { EPOCH_SECONDS } from '../../shared/dates';
 import { isJsonObject, numberOf, textOf, type JsonObject, type JsonValue } from '../../shared/json';
-import {
-  cutText,
-  MAX_SHOWN_NAME,
-  MAX_SHOWN_ROWS,
-  MAX_SHOWN_TEXT,
-} from '../../shared/ui/cut-text';
+import { cutText, MAX_SHOWN_NAME, MAX_SHOWN_ROWS, MAX_SHOWN_TEXT } from '../../shared/ui/cut-text';
 
 /**
  * The support-group records as the screens read them, decoded once where the backend's answer
@@ -67,8 +62,7 @@ export interface CommentRecord {
 const name = (record: JsonObject, key: string, fallback: string) =>
   cutText(textOf(record[key], fallback), MAX_SHOWN_NAME);
 /** A post's or comment's text. */
-const body = (record: JsonObject, key: string) =>
-  cutText(textOf(record[key], ''), MAX_SHOWN_TEXT);
+const body = (record: JsonObject, key: string) => cutText(textOf(record[key], ''), MAX_SHOWN_TEXT);
 /** A count: a whole number no double loses (a fraction is cut off), else the default. */
 const count = (record: JsonObject, key: string, fallback: number) =>
   numberOf(record[key], fallback, { min: 0, max: Number.MAX_SAFE_INTEGER, fraction: 'cut' });

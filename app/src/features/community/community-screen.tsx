@@ -18,6 +18,7 @@ import { useMessageBar } from '../../shared/messages';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { useShownRows } from '../../shared/ui/shown-rows';
+import { TextAround } from '../../shared/ui/text-around';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import { FloatingButton } from './floating-button';
 import { communityProvider, type GroupRecord } from './community-provider';
@@ -139,7 +140,9 @@ function GroupCard(props: { group: GroupRecord; onOpen: () => void }) {
         </span>
         <IonLabel className="velto-group-label">
           <h2 className="velto-group-name">{group.name}</h2>
-          <p className="velto-group-line">{groupCardLine(group)}</p>
+          <p className="velto-group-line">
+            <TextAround line={groupCardLine(group)} />
+          </p>
         </IonLabel>
       </IonItem>
     </IonCard>

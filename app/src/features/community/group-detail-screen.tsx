@@ -26,6 +26,7 @@ import { clipboardProvider } from '../../shared/platform/clipboard';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useShownRows } from '../../shared/ui/shown-rows';
 import { useStillShown } from '../../shared/ui/still-shown';
+import { TextAround } from '../../shared/ui/text-around';
 import { FloatingButton } from './floating-button';
 import { CommunityAvatar } from './community-avatar';
 import { communityProvider, type GroupDetail, type PostRecord } from './community-provider';
@@ -101,7 +102,9 @@ export function GroupDetailScreen(props: { groupId: string }) {
         {detail ? (
           <div className="velto-group-page">
             <div className="velto-invite-strip">
-              <strong className="velto-invite-line">{inviteLine(detail.invite_code)}</strong>
+              <strong className="velto-invite-line">
+                <TextAround line={inviteLine(detail.invite_code)} />
+              </strong>
               <IonButton
                 fill="clear"
                 size="small"

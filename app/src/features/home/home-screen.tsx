@@ -35,6 +35,7 @@ import { smokingProvider } from '../smoking/smoking-provider';
 import { DashboardView } from './dashboard-view';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { ScreenBoundary } from '../../shared/ui/screen-boundary';
+import { TextAround } from '../../shared/ui/text-around';
 import './home.css';
 
 interface TabEntry {
@@ -254,12 +255,16 @@ export function HomeScreen(props: { code: string | null }) {
       >
         {invitation && (
           <p>
-            {invitationText(
-              '已检测到群组邀请码：' + invitation.code + '。是否立即申请加入此互助群组？',
-              'Detected group invite code: ' +
-                invitation.code +
-                '. Would you like to join this group now?',
-            )}
+            <TextAround
+              line={{
+                before: invitationText('已检测到群组邀请码：', 'Detected group invite code: '),
+                outside: invitation.code,
+                after: invitationText(
+                  '。是否立即申请加入此互助群组？',
+                  '. Would you like to join this group now?',
+                ),
+              }}
+            />
           </p>
         )}
       </DialogFrame>

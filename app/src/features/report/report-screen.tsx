@@ -87,7 +87,9 @@ export function ReportScreen() {
                 <Sparkline values={values} />
               </div>
             </div>
-            <p className="velto-report-name">控烟勇士: {figures.nickname}</p>
+            <p className="velto-report-name">
+              控烟勇士: <bdi>{figures.nickname}</bdi>
+            </p>
             <div className="velto-report-space two" />
             <div className="velto-report-stats">
               <div className="velto-report-stat">
