@@ -123,10 +123,13 @@ function mangle(value: unknown, r: Random): unknown {
   return oddValue(r);
 }
 
-/** A text from outside at its most hostile. */
-function hostileText(r: Random): unknown {
+/**
+ * A text from outside at its most hostile; `few` rows may carry a word of 100,000 characters
+ * (thousands of them would make an answer of gigabytes, which tests the runner, not the app).
+ */
+function hostileText(r: Random, few = true): unknown {
   return r.pick([
-    'x'.repeat(100_000),
+    few ? 'x'.repeat(100_000) : 'x'.repeat(300),
     '\u202e分享邀请好友一起监督\u202c',
     '\u202eCODE',
     'javascript:alert(1)',
@@ -146,39 +149,44 @@ function hostileCount(r: Random): unknown {
   return r.pick([1e308, -1e308, -1, 2 ** 53, 3.7, 12]);
 }
 
-/** A list of `length` rows made by `row`, mostly short, at times thousands long. */
-function rows(r: Random, row: (i: number) => unknown): unknown[] {
+/** A list of rows made by `row`, mostly short, at times thousands long (`few` says which). */
+function rows(r: Random, row: (i: number, few: boolean) => unknown): unknown[] {
   const length = r.pick([0, 1, 3, 25, 2000, 10_000]);
-  return Array.from({ length }, (_, i) => row(i));
+  return Array.from({ length }, (_, i) => row(i, length <= 25));
 }
 
 /** Hostile answers for the community, tips and profile paths, or undefined for other paths. */
 function forgedScreenAnswer(path: string, r: Random): unknown {
-  const picture = () =>
-    r.pick(['javascript:alert(1)', 'data:image/png;base64,AAAA', '', 'x'.repeat(100_000)]);
+  const picture = (few = true) =>
+    r.pick([
+      'javascript:alert(1)',
+      'data:image/png;base64,AAAA',
+      '',
+      'x'.repeat(few ? 100_000 : 300),
+    ]);
   if (path === '/groups/mine') {
-    return rows(r, (i) => ({
+    return rows(r, (i, few) => ({
       id: r.pick([`g${i}`, i, '../x', '']),
-      name: hostileText(r),
+      name: hostileText(r, few),
       member_count: hostileCount(r),
-      invite_code: hostileText(r),
+      invite_code: hostileText(r, few),
     }));
   }
   if (/^\/groups\/posts\/[^/]+\/comments$/.test(path)) {
-    return rows(r, () => ({
-      nickname: hostileText(r),
-      avatar_url: picture(),
-      content: hostileText(r),
+    return rows(r, (_, few) => ({
+      nickname: hostileText(r, few),
+      avatar_url: picture(few),
+      content: hostileText(r, few),
       created_at: hostileTime(r),
     }));
   }
   if (/^\/groups\/[^/]+\/posts$/.test(path)) {
-    return rows(r, (i) => ({
+    return rows(r, (i, few) => ({
       id: r.pick([i + 1, 1e308, -1, 2.5]),
-      nickname: hostileText(r),
-      avatar_url: picture(),
-      content: hostileText(r),
-      image_url: picture(),
+      nickname: hostileText(r, few),
+      avatar_url: picture(few),
+      content: hostileText(r, few),
+      image_url: picture(few),
       comment_count: hostileCount(r),
       created_at: hostileTime(r),
     }));
@@ -186,18 +194,18 @@ function forgedScreenAnswer(path: string, r: Random): unknown {
   if (/^\/groups\/[^/]+$/.test(path)) {
     return {
       group: { name: hostileText(r), invite_code: hostileText(r) },
-      members: rows(r, () => ({
-        nickname: hostileText(r),
-        email: hostileText(r),
-        avatar_url: picture(),
+      members: rows(r, (_, few) => ({
+        nickname: hostileText(r, few),
+        email: hostileText(r, few),
+        avatar_url: picture(few),
       })),
     };
   }
   if (path === '/warnings') {
-    return rows(r, (i) => ({
+    return rows(r, (i, few) => ({
       id: r.pick([i + 1, 1e308, 2.5]),
-      title: hostileText(r),
-      description: hostileText(r),
+      title: hostileText(r, few),
+      description: hostileText(r, few),
       created_at: hostileTime(r),
     }));
   }
