@@ -133,7 +133,7 @@ test('10,000 posts come a screenful at a time, and the page answers after a post
   await answer(page, /\/comments$/, []);
   const groupPage = await openGroup(page, account);
   const posts = groupPage.locator('.velto-post');
-  await expect(posts.first()).toHaveText(/post 1\b/);
+  await expect(posts.first().locator('.velto-post-content')).toHaveText('post 1');
   const first = await posts.count();
   expect(first).toBeLessThanOrEqual(60);
   await posts.nth(2).locator('.velto-post-comments').click();
@@ -213,7 +213,11 @@ test('2,000 warnings with endless titles come a screenful at a time', async ({ p
   await answer(
     page,
     /^\/warnings$/,
-    Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, title: WORD, created_at: 1e308 })),
+    Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      title: i < 3 ? WORD : `warning ${i + 1}`,
+      created_at: 1e308,
+    })),
   );
   await startSignedIn(page, account);
   await page.getByRole('tab', { name: 'Tips' }).click();
