@@ -136,6 +136,11 @@ describe('answers larger than any screen shows', () => {
     });
   });
 
+  it('takes no group id longer than any the backend makes, so such a group cannot be opened', () => {
+    expect(decodeGroup({ id: 'g'.repeat(MAX_SHOWN_NAME) }).id).toBe('g'.repeat(MAX_SHOWN_NAME));
+    expect(decodeGroup({ id: 'g'.repeat(20_000) }).id).toBe('');
+  });
+
   it('takes at most the rows a screen shows from a list', () => {
     const many = Array.from({ length: 10_000 }, (_, id) => ({ id }));
     expect(decodeList(many, decodePost)).toHaveLength(MAX_SHOWN_ROWS);

@@ -86,10 +86,14 @@ export function decodeList<T>(answer: JsonValue, decode: (json: JsonObject) => T
 export function decodeGroup(json: JsonObject): GroupRecord {
   const id = json['id'];
   return {
-    // Ids are texts; a numeric one is taken in its decimal form rather than dropped.
+    // Ids are texts; a numeric one is taken in its decimal form rather than dropped. One longer
+    // than any the backend makes is none: it would become the group page's address, which the
+    // service could then not serve on a reload.
     id:
       typeof id === 'string'
-        ? id
+        ? id.length <= MAX_SHOWN_NAME
+          ? id
+          : ''
         : typeof id === 'number' && Number.isSafeInteger(id)
           ? String(id)
           : '',
