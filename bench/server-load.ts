@@ -201,9 +201,16 @@ const ROUTES: Route[] = [
 let loadRuns = 0;
 const runPrefix = () => `${RUN}${(loadRuns += 1).toString(36)}`;
 
+/**
+ * The days the operations go to: each user walks back through them one request after another
+ * (request k is user k mod USERS's), so a day gets a batch's cigarettes, not every cigarette of
+ * the run (which would measure days of a thousand).
+ */
+const OPS_DAYS = 1000;
+
 /** The body of an operations batch in JavaScript (autocannon); wrk's script builds the same. */
 function opsBody(prefix: string, k: number, ops: number): string {
-  const log_date = dateOfDay(LAST_DAY - (k % 30));
+  const log_date = dateOfDay(LAST_DAY - (Math.floor(k / USERS) % OPS_DAYS));
   const batch = Array.from({ length: ops }, (_, j) => ({
     id: `${prefix}-0-${k}-${j}`,
     kind: 'smoke',
@@ -223,7 +230,7 @@ async function hasWrk(): Promise<boolean> {
 /** A wrk script sending the route with the users' tokens in turn (and the writes' bodies). */
 function wrkScript(route: Route, tokens: string[], dir: string): string {
   const bodies = route.body ? Array.from({ length: 30 }, (_, k) => route.body!(k)) : [];
-  const dates = Array.from({ length: 30 }, (_, k) => dateOfDay(LAST_DAY - k));
+  const dates = Array.from({ length: route.ops ? OPS_DAYS : 0 }, (_, k) => dateOfDay(LAST_DAY - k));
   const lua = `
 local tokens = { ${tokens.map((t) => JSON.stringify(t)).join(', ')} }
 local bodies = { ${bodies.map((b) => `[==[${b}]==]`).join(', ')} }
@@ -245,7 +252,7 @@ request = function()
   if #bodies > 0 then body = bodies[(i % #bodies) + 1] end
   if ops > 0 then
     local batch = {}
-    local date = dates[(i % #dates) + 1]
+    local date = dates[(math.floor(i / #tokens) % #dates) + 1]
     for j = 1, ops do
       batch[j] = '{"id":"' .. prefix .. '-' .. tid .. '-' .. i .. '-' .. j ..
         '","kind":"smoke","log_date":"' .. date .. '","time":"08:00"}'

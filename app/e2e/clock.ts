@@ -97,17 +97,37 @@ export function offsetForPhoneTime(hhmm: string, now = Date.now()): number | und
   return wanted - sinceMidnight;
 }
 
-/** Milliseconds since the last midnight in the phone's zone. */
-function msSinceMidnight(epochMs: number): number {
-  const parts = new Intl.DateTimeFormat('en-GB', {
+/** The calendar and clock fields ("2026", "03", …) of a moment in the phone's zone. */
+export function zonedParts(
+  epochMs: number,
+): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
+  const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone: TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
     second: '2-digit',
     hourCycle: 'h23',
   }).formatToParts(new Date(epochMs));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  return (part('hour') * 3600 + part('minute') * 60 + part('second')) * 1000 + (epochMs % 1000);
+  const v = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return {
+    year: v('year'),
+    month: v('month'),
+    day: v('day'),
+    hour: v('hour'),
+    minute: v('minute'),
+    second: v('second'),
+  };
+}
+
+/** Milliseconds since the last midnight in the phone's zone. */
+function msSinceMidnight(epochMs: number): number {
+  const p = zonedParts(epochMs);
+  return (
+    (Number(p.hour) * 3600 + Number(p.minute) * 60 + Number(p.second)) * 1000 + (epochMs % 1000)
+  );
 }
 
 /** Gives the context the phone's clock when it runs apart from the machine's. */

@@ -279,7 +279,8 @@ test('a second plus while the dialog is open keeps it; OK closes at once while t
   );
   await field.fill('first thoughts');
   // A second cigarette while the dialog is open: the same dialog stays, text and all.
-  await plus.evaluate((button: HTMLElement) => button.click());
+  // (The dialog hides the dashboard from the accessibility tree, so the button is found by class.)
+  await dashboard.locator('.velto-round-button.plus').evaluate((b: HTMLElement) => b.click());
   await expect(count).toHaveText('2 Cigarettes');
   await page.waitForTimeout(300);
   await expect(page.getByRole('dialog')).toHaveCount(1);

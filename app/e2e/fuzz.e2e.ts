@@ -326,13 +326,8 @@ async function fuzzedAnswer(route: Route, request: Request, r: Random): Promise<
 
 /** What the backend refuses in a day's log: a count outside 0–1000 or a date of no day. */
 function refusedDay(body: string | null): string | undefined {
-  let day: unknown;
-  try {
-    day = JSON.parse(body ?? '');
-  } catch {
-    return `not JSON: ${String(body).slice(0, 80)}`;
-  }
-  const d = day as Record<string, unknown>;
+  const d = parsedBody(body);
+  if (typeof d === 'string') return d;
   const count = d['count'];
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) {
     return `count ${JSON.stringify(count)}`;
@@ -347,13 +342,9 @@ function refusedDay(body: string | null): string | undefined {
 
 /** What the backend would refuse in a batch of operations, or undefined for a good one. */
 function refusedOps(body: string | null): string | undefined {
-  let batch: unknown;
-  try {
-    batch = JSON.parse(body ?? '');
-  } catch {
-    return `not JSON: ${String(body).slice(0, 80)}`;
-  }
-  const ops = (batch as { ops?: unknown }).ops;
+  const batch = parsedBody(body);
+  if (typeof batch === 'string') return batch;
+  const ops = batch['ops'];
   if (!Array.isArray(ops) || ops.length === 0) return 'no operations';
   for (const op of ops as Record<string, unknown>[]) {
     const badDate = refusedDate(op['log_date']);
@@ -365,13 +356,8 @@ function refusedOps(body: string | null): string | undefined {
 
 /** A post's or the profile's picture address that is not http(s), or undefined. */
 function refusedPicture(body: string | null): string | undefined {
-  let sent: unknown;
-  try {
-    sent = JSON.parse(body ?? '');
-  } catch {
-    return undefined;
-  }
-  const record = sent as Record<string, unknown>;
+  const record = parsedBody(body);
+  if (typeof record === 'string') return undefined;
   for (const key of ['image_url', 'avatar_url']) {
     const url = record[key];
     if (typeof url === 'string' && !/^https?:\/\//i.test(url)) {
@@ -379,6 +365,18 @@ function refusedPicture(body: string | null): string | undefined {
     }
   }
   return undefined;
+}
+
+/** A request's JSON object, or the text of what is wrong with it. */
+function parsedBody(body: string | null): Record<string, unknown> | string {
+  try {
+    const value: unknown = JSON.parse(body ?? '');
+    return typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)
+      : 'not an object';
+  } catch {
+    return `not JSON: ${String(body).slice(0, 80)}`;
+  }
 }
 
 function refusedDate(date: unknown): string | undefined {

@@ -5,6 +5,7 @@ import {
   controlled,
   dialog,
   expect,
+  expectAccessibleInBothSchemes,
   fillLogin,
   messageBar,
   registerAccount,
@@ -46,7 +47,7 @@ const unsynced = (page: Page) => shownTab(page).getByTestId('unsynced');
 test.describe('with the installed web app', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('offline taps and a note are kept over a reload and reach the backend exactly once', async ({
+  test('offline taps and a note are kept over a reload, on top of what the backend had, and reach it exactly once', async ({
     page,
     context,
     request,
@@ -55,20 +56,24 @@ test.describe('with the installed web app', () => {
     await startSignedIn(page, account);
     await controlled(page);
 
-    await context.setOffline(true);
+    // One cigarette the backend has, then two and a note while offline.
     await smokeOne(page);
+    await expect(unsynced(page)).toHaveCount(0);
+    await context.setOffline(true);
     await smokeOne(page);
     await smokeWithNote(page, 'waiting for the train');
     await expect(count(page)).toHaveText('3 Cigarettes');
-    await expect(unsynced(page)).toHaveText('4 changes not yet synced');
+    await expect(unsynced(page)).toHaveText('3 changes not yet synced');
     await expect(messageBar(page)).toHaveCount(0);
+    await expectAccessibleInBothSchemes(page);
 
-    // A reload while still offline: the app starts from its own copy and the outbox.
+    // A reload while still offline: the app starts from its own copy, the backend's last answer
+    // and the outbox.
     await page.reload();
     await expect(count(page)).toHaveText('3 Cigarettes');
     await expect(shownTab(page).getByText('Reflection: waiting for the train')).toBeVisible();
-    await expect(unsynced(page)).toHaveText('4 changes not yet synced');
-    expect((await backendToday(request, account)).count).toBe(0);
+    await expect(unsynced(page)).toHaveText('3 changes not yet synced');
+    expect((await backendToday(request, account)).count).toBe(1);
 
     await context.setOffline(false);
     await expect(unsynced(page)).toHaveCount(0);
@@ -203,7 +208,7 @@ test('minus offline after plus online; minus at 0 sends nothing', async ({
   await expect(unsynced(page)).toHaveCount(0);
 
   await context.setOffline(true);
-  await shownTab(page).getByRole('button', { name: 'One fewer cigarette' }).click();
+  await shownTab(page).getByRole('button', { name: 'One cigarette fewer' }).click();
   await expect(count(page)).toHaveText('0 Cigarettes');
   await expect(unsynced(page)).toHaveText('1 change not yet synced');
   await context.setOffline(false);
@@ -211,7 +216,7 @@ test('minus offline after plus online; minus at 0 sends nothing', async ({
   expect((await backendToday(request, account)).count).toBe(0);
 
   const before = sent.length;
-  await shownTab(page).getByRole('button', { name: 'One fewer cigarette' }).click();
+  await shownTab(page).getByRole('button', { name: 'One cigarette fewer' }).click();
   await page.waitForTimeout(300);
   expect(sent.length).toBe(before);
   await expect(unsynced(page)).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { TIME_ZONE } from './clock';
+import { zonedParts } from './clock';
 import {
   dialog,
   expect,
@@ -56,17 +56,8 @@ async function addWarningAtBackend(page: Page, account: Account, title: string, 
 
 /** "yyyy-MM-dd HH:mm" of the given seconds in the test browser's time zone. */
 function localTime(seconds: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(seconds * 1000));
-  const v = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}`;
+  const p = zonedParts(seconds * 1000);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
 }
 
 test('the hazard cards expand one by one; the plus shows on the second tab only; a swipe switches tabs', async ({

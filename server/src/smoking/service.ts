@@ -35,7 +35,7 @@ const SMOKING_LOCK_CLASS = 0x534d4b; // "SMK"
  * The queries of the /smoking routes, the most used of the service, compiled once each (see
  * db/prepared.ts); their shapes never depend on the values.
  */
-function smokingQueries(db: Kysely<Database>) {
+function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
   return {
     day: preparedQuery(db, 2, (userId: number, date: string) =>
       db
@@ -58,17 +58,33 @@ function smokingQueries(db: Kysely<Database>) {
         sql<unknown>`pg_advisory_xact_lock(${SMOKING_LOCK_CLASS}, ${userId})`.as('l'),
       ),
     ),
-    /** The operation's id, answered only when it is new (so the operation is to be applied). */
-    recordOp: preparedStatement(
-      db,
-      4,
-      (userId: number, opId: string, logDate: string, appliedAt: number) =>
-        db
-          .insertInto('smoking_ops')
-          .values({ user_id: userId, op_id: opId, log_date: logDate, applied_at: appliedAt })
-          .onConflict((oc) => oc.columns(['user_id', 'op_id']).doNothing())
-          .returning('op_id'),
-    ),
+    /**
+     * Records the ids of a batch (a JSON array of `{ id, log_date }`) in one statement and
+     * answers those that were new, which are the operations to apply. An id repeated within the
+     * batch is recorded once. The array is read by each database's JSON functions, so the
+     * statement keeps one shape whatever the batch's length.
+     */
+    recordOps: preparedStatement(db, 3, (userId: number, appliedAt: number, ops: string) => ({
+      compile: () =>
+        (kind === 'sqlite'
+          ? sql<{ op_id: string }>`insert into smoking_ops (user_id, op_id, log_date, applied_at)
+              select ${userId}, json_extract(value, '$.id'), json_extract(value, '$.log_date'),
+                ${appliedAt}
+              from json_each(${ops}) where true -- (SQLite's parser needs it before on conflict)
+              on conflict (user_id, op_id) do nothing returning op_id`
+          : // The user's lock first, in the same statement (one round trip less): no row
+            // reaches the insert before it is held. The statement reads nothing but the batch,
+            // and its conflict check sees every id committed while it waited, so the snapshot
+            // it took before the wait matters for nothing.
+            sql<{ op_id: string }>`with held as (
+                select pg_advisory_xact_lock(${SMOKING_LOCK_CLASS}, ${userId}::integer)
+              )
+              insert into smoking_ops (user_id, op_id, log_date, applied_at)
+              select ${userId}::integer, o.id, o.log_date, ${appliedAt}::bigint
+              from held, json_to_recordset(${ops}::json) as o(id text, log_date text)
+              on conflict (user_id, op_id) do nothing returning op_id`
+        ).compile(db),
+    })),
     storedDay: preparedStatement(db, 2, (userId: number, date: string) =>
       db
         .selectFrom('smoking_logs')
@@ -152,7 +168,7 @@ export class SmokingService {
   constructor(database: DatabaseHandle) {
     this.db = database.db;
     this.kind = database.kind;
-    this.queries = smokingQueries(database.db);
+    this.queries = smokingQueries(database.db, database.kind);
   }
 
   /**
@@ -162,11 +178,18 @@ export class SmokingService {
    * the others back. On SQLite one writer at a time holds the file, and `work` must begin with a
    * write: the transaction then takes the write lock at once (waiting for it as the busy timeout
    * allows), instead of reading first and failing at once with SQLITE_BUSY when another process
-   * wrote meanwhile.
+   * wrote meanwhile. `lockedByWork` says that the first statement of `work` takes the
+   * PostgreSQL lock itself.
    */
-  private writeLog<T>(userId: number, work: (trx: Transaction<Database>) => Promise<T>) {
+  private writeLog<T>(
+    userId: number,
+    work: (trx: Transaction<Database>) => Promise<T>,
+    options: { lockedByWork?: boolean } = {},
+  ) {
     return this.db.transaction().execute(async (trx) => {
-      if (this.kind === 'postgres') await this.queries.lock(trx, userId);
+      if (this.kind === 'postgres' && !options.lockedByWork) {
+        await this.queries.lock(trx, userId);
+      }
       return work(trx);
     });
   }
@@ -229,48 +252,50 @@ export class SmokingService {
   async applyOps(userId: number, ops: readonly SmokingOp[]): Promise<DayRecord[]> {
     ops.forEach((op, i) => requireDate(op.log_date, `ops.${i}.log_date`));
     const appliedAt = nowSeconds();
-    return this.writeLog(userId, async (trx) => {
-      const days = new Map<string, StoredDay>();
-      const changed = new Set<string>();
-      const dayOf = async (date: string) => {
-        let day = days.get(date);
-        if (!day) {
-          const [row] = await this.queries.storedDay(trx, userId, date);
-          day = row ?? emptyStoredDay(date);
-          days.set(date, day);
+    return this.writeLog(
+      userId,
+      async (trx) => {
+        // The ids first: the statement takes the lock on PostgreSQL and writes first on SQLite.
+        const batch = JSON.stringify(ops.map((op) => ({ id: op.id, log_date: op.log_date })));
+        const recorded = await this.queries.recordOps(trx, userId, appliedAt, batch);
+        const fresh = new Set(recorded.map((row) => row.op_id));
+        const days = new Map<string, StoredDay>();
+        const changed = new Set<string>();
+        for (const op of ops) {
+          let day = days.get(op.log_date);
+          if (!day) {
+            const [row] = await this.queries.storedDay(trx, userId, op.log_date);
+            day = row ?? emptyStoredDay(op.log_date);
+            days.set(op.log_date, day);
+          }
+          // Applied at its first appearance only: a repeat later in the batch is a no-op.
+          if (!fresh.delete(op.id)) continue;
+          const next = applyOp(day, op);
+          if (next === day) continue;
+          days.set(op.log_date, next);
+          changed.add(op.log_date);
         }
-        return day;
-      };
-      // Each id is recorded before anything is read (the first statement writes, see writeLog).
-      for (const op of ops) {
-        const [fresh] = await this.queries.recordOp(trx, userId, op.id, op.log_date, appliedAt);
-        const day = await dayOf(op.log_date);
-        if (!fresh) continue;
-        const next = applyOp(day, op);
-        if (next === day) continue;
-        days.set(op.log_date, next);
-        changed.add(op.log_date);
-      }
-      const updatedAt = nowSeconds();
-      for (const date of changed) {
-        const day = days.get(date)!;
-        await this.queries.upsert(
-          trx,
-          userId,
-          date,
-          day.count,
-          day.smoke_times,
-          day.note,
-          day.note_set_at,
-          day.note_op_id,
-          updatedAt,
-        );
-      }
-      return [...days.keys()].sort().map((date) => {
-        const { log_date, count, smoke_times, note } = days.get(date)!;
-        return { log_date, count, smoke_times, note };
-      });
-    });
+        for (const date of changed) {
+          const day = days.get(date)!;
+          await this.queries.upsert(
+            trx,
+            userId,
+            date,
+            day.count,
+            day.smoke_times,
+            day.note,
+            day.note_set_at,
+            day.note_op_id,
+            appliedAt,
+          );
+        }
+        return [...days.keys()].sort().map((date) => {
+          const { log_date, count, smoke_times, note } = days.get(date)!;
+          return { log_date, count, smoke_times, note };
+        });
+      },
+      { lockedByWork: true },
+    );
   }
 
   /** The statistics record for the user's local date; see statistics.ts for the definitions. */

@@ -156,20 +156,21 @@ describe.each(DATABASES)('POST /smoking/ops on %s', (kind) => {
 
   it('applies each operation of overlapping batches sent at once exactly once', async () => {
     const user = await t.newUser();
-    const ops = Array.from({ length: 120 }, (_, i) =>
-      smoke(`${String(8 + (i % 12)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`),
-    );
-    // Four batches at once, each overlapping the next by half, all on one day.
-    const batches = [0, 1, 2, 3].map((k) => ops.slice(k * 20, k * 20 + 60));
-    const answers = await Promise.all(batches.map((batch) => send(user, batch)));
-    expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200, 200]);
-    const after = await today(user);
-    expect(after.count).toBe(120);
-    expect(after.smoke_times.split(',').sort()).toEqual(
-      ops.map((op) => (op as { time: string }).time).sort(),
-    );
-    // Each answer is the day as that batch left it: the last to commit saw every cigarette.
-    expect(Math.max(...answers.map((res) => res.json().days[0].count))).toBe(120);
+    const time = (i: number) =>
+      `${String(8 + (i % 12)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+    // Three days, each with ten batches at once, each batch overlapping the next by half (and
+    // so sharing nothing with the one after that).
+    for (const date of ['2025-04-01', '2025-04-02', '2025-04-03']) {
+      const ops = Array.from({ length: 110 }, (_, i) => smoke(time(i), date));
+      const batches = Array.from({ length: 10 }, (_, k) => ops.slice(k * 10, k * 10 + 20));
+      const answers = await Promise.all(batches.map((batch) => send(user, batch)));
+      expect(answers.map((res) => res.statusCode)).toEqual(Array(10).fill(200));
+      const after = await today(user, date);
+      expect(after.count).toBe(110);
+      expect(after.smoke_times.split(',').sort()).toEqual(ops.map((_, i) => time(i)).sort());
+      // Each answer is the day as that batch left it: the last to commit saw every cigarette.
+      expect(Math.max(...answers.map((res) => res.json().days[0].count))).toBe(110);
+    }
   });
 
   it('meets a whole-day save: a reset ordered with the operations, its note set at the service’s now', async () => {

@@ -7,7 +7,7 @@ import {
 } from '@velto/contract';
 import type { KeyValueStore } from '../../shared/platform/key-value-store';
 import { isJsonObject } from '../../shared/json';
-import { isLocalDate } from './smoking-records';
+import { decodeDay, isLocalDate, type DayRecord } from './smoking-records';
 
 /**
  * The smoking-log operations of one account that the backend has not yet acknowledged, kept in
@@ -70,9 +70,52 @@ export class SmokingOutbox {
 
 /** The store key of an account's outbox; undefined without an account id. */
 export function outboxKey(userId: unknown): string | undefined {
-  return typeof userId === 'number' && Number.isSafeInteger(userId)
-    ? `smoking_outbox_${userId}`
-    : undefined;
+  return accountKey('smoking_outbox_', userId);
+}
+
+/** The store key of an account's last confirmed days; undefined without an account id. */
+export function daysKey(userId: unknown): string | undefined {
+  return accountKey('smoking_days_', userId);
+}
+
+function accountKey(prefix: string, userId: unknown): string | undefined {
+  return typeof userId === 'number' && Number.isSafeInteger(userId) ? prefix + userId : undefined;
+}
+
+/** The backend's records as last answered: today's log and the recent history. */
+export type Confirmed = { today: DayRecord; history: readonly DayRecord[] };
+
+/**
+ * The backend's last answered records of one account, kept in the store so that a start
+ * without a network shows them (with the unsent operations on top) rather than an empty day.
+ * Each save replaces the last, in the order made.
+ */
+export class SmokingDaysCache {
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly key: string | undefined,
+  ) {}
+
+  load(): Confirmed | undefined {
+    const text = this.key === undefined ? undefined : this.store.getString(this.key);
+    if (text === undefined) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!isJsonObject(value) || !Array.isArray(value['history'])) return undefined;
+      return { today: decodeDay(value['today']), history: value['history'].map(decodeDay) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  save(records: Confirmed): void {
+    const key = this.key;
+    if (key === undefined) return;
+    const text = JSON.stringify(records);
+    this.writing = this.writing.then(() => this.store.setString(key, text)).catch(() => undefined);
+  }
 }
 
 const opId = new RegExp(OP_ID_PATTERN);

@@ -8,6 +8,7 @@ import { FakeConnectivity, connectivityProvider } from '../../shared/platform/co
 import { userProvider } from '../auth/auth-provider';
 import { noteRefusalText } from './smoking-log';
 import {
+  nextBatch,
   smokingProvider,
   SmokingState,
   type NoteRefusal,
@@ -299,6 +300,8 @@ describe('edits as operations', () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
 
+    // The backend applies it and answers the day as it now stands.
+    server.days.set(TODAY, applyOp(server.days.get(TODAY)!, kept[0]!));
     answer.resolve(
       reply.json({
         success: true,
@@ -385,6 +388,30 @@ describe('edits as operations', () => {
     );
     await settle();
     expect(smoking.state.todayLog.count).toBe(1);
+  });
+
+  it('cuts the outbox into batches of at most 500 operations and well under the body limit', () => {
+    const taps = Array.from({ length: 1200 }, (_, i): SmokingOp => ({
+      id: `tap-${String(i).padStart(6, '0')}`,
+      kind: 'smoke',
+      log_date: TODAY,
+      time: '08:00',
+    }));
+    expect(nextBatch(taps)).toEqual(taps.slice(0, 500));
+    const notes = Array.from({ length: 100 }, (_, i): SmokingOp => ({
+      id: `note-${String(i).padStart(6, '0')}`,
+      kind: 'note',
+      log_date: TODAY,
+      note: '戒'.repeat(2000),
+      set_at: i,
+    }));
+    const batch = nextBatch(notes);
+    expect(batch.length).toBeGreaterThan(0);
+    expect(batch.length).toBeLessThan(notes.length);
+    expect(new TextEncoder().encode(JSON.stringify({ ops: batch })).length).toBeLessThan(
+      256 * 1024,
+    );
+    expect(nextBatch([notes[0]!])).toEqual([notes[0]]);
   });
 
   it.each<[string, Reply, number]>([
@@ -515,6 +542,22 @@ describe('edits as operations', () => {
     expect(theirs.state.todayLog.count).toBe(0);
     await theirs.fetchAll();
     expect(other.backend.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+  });
+
+  it("a start without a network shows the backend's last answer for today with the unsent changes on top", async () => {
+    const first = await app(makeDay({ count: 2, smoke_times: '07:00,08:00', note: 'calm' }));
+    first.backend.on('POST', '/smoking/ops', reply.offline());
+    await first.smoking.incrementToday();
+    const kept = Object.fromEntries(
+      ['smoking_outbox_7', 'smoking_days_7'].map((k) => [k, first.store.getString(k) ?? '']),
+    );
+
+    const offline = await app(undefined, kept);
+    expect(offline.smoking.state.todayLog).toMatchObject({ count: 3, note: 'calm' });
+    // After midnight the kept record is yesterday's: today starts from the unsent changes alone.
+    setClock('2026-12-20', '00:10');
+    const nextDay = await app(undefined, { smoking_days_7: kept['smoking_days_7']! });
+    expect(nextDay.smoking.state.todayLog).toEqual(new SmokingState().todayLog);
   });
 
   it('discarding at logout forgets the unsent changes; a dropped controller sends nothing more', async () => {

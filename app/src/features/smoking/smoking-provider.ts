@@ -7,7 +7,14 @@ import { isJsonObject } from '../../shared/json';
 import { connectivityProvider, type Connectivity } from '../../shared/platform/connectivity';
 import { sharedPreferencesProvider } from '../../shared/platform/key-value-store';
 import { userProvider } from '../auth/auth-provider';
-import { newOpId, outboxKey, SmokingOutbox } from './smoking-outbox';
+import {
+  newOpId,
+  daysKey,
+  outboxKey,
+  SmokingDaysCache,
+  SmokingOutbox,
+  type Confirmed,
+} from './smoking-outbox';
 import {
   decodeDay,
   decodeStatistics,
@@ -66,8 +73,6 @@ export class SmokingState {
   }
 }
 
-type Confirmed = { today: DayRecord; history: readonly DayRecord[] };
-
 export interface SmokingDeps {
   /** The API client current at each request. */
   api: () => ApiClient;
@@ -75,11 +80,29 @@ export interface SmokingDeps {
   outbox: SmokingOutbox;
   /** Moments worth sending again (reconnect, resume). */
   connectivity: Connectivity;
+  /** The backend's last records kept on the phone, so that a start without a network shows them. */
+  days: SmokingDaysCache;
 }
 
 /** A refusal the backend will repeat whatever the retry: the batch can never be applied. */
-const isFinalRefusal = (error: unknown) =>
-  error instanceof ApiError && (error.status === 400 || error.status === 413);
+const isFinalRefusal = (error: unknown) => error instanceof ApiError && error.status === 400;
+
+// The backend takes bodies of at most 256 KiB; a batch stays well below (a note is at most
+// 2000 characters, some 12 kB as JSON at worst), so many long notes go in several batches.
+const MAX_BATCH_BYTES = 128 * 1024;
+const utf8 = new TextEncoder();
+
+/** The oldest operations that fit one request, at least one. */
+export function nextBatch(ops: readonly SmokingOp[]): SmokingOp[] {
+  const batch: SmokingOp[] = [];
+  let size = 0;
+  for (const op of ops) {
+    size += utf8.encode(JSON.stringify(op)).length + 1;
+    if (batch.length > 0 && (size > MAX_BATCH_BYTES || batch.length >= MAX_OPS_PER_BATCH)) break;
+    batch.push(op);
+  }
+  return batch;
+}
 
 /** Why a note was not saved: the key of the message, then the backend's reason where it gave one. */
 export interface NoteRefusal {
@@ -109,6 +132,12 @@ export class SmokingController extends StateController<SmokingState> {
   constructor(private readonly deps: SmokingDeps) {
     super(new SmokingState());
     this.unsynced = new StateController(deps.outbox.ops.length);
+    const kept = deps.days.load();
+    // Yesterday's record is no today: it would show its count as today's after midnight.
+    if (kept) {
+      const today = kept.today.log_date === this._getTodayString() ? kept.today : initialTodayLog;
+      this.confirmed = { today, history: kept.history };
+    }
     this.show();
     this.stopListening = deps.connectivity.onChance(() => void this.sync());
   }
@@ -147,7 +176,7 @@ export class SmokingController extends StateController<SmokingState> {
       if (!Array.isArray(answer)) throw new TypeError('history answer is not an array');
       if (!this.stillCurrent(revision)) return;
       // A row that is no object becomes an empty day, which every reader shows with its defaults.
-      this.confirmed = { ...this.confirmed, history: answer.map(decodeDay) };
+      this.confirm({ ...this.confirmed, history: answer.map(decodeDay) });
       this.show();
     } catch {
       // Failures leave the history as it was; the views show the last good answer.
@@ -247,12 +276,19 @@ export class SmokingController extends StateController<SmokingState> {
   /**
    * Sends the unsent operations in order, in batches, until none is left or a batch fails;
    * one run at a time (a call during a run joins it). Each acknowledged batch leaves the
-   * outbox and its answered days become the confirmed records; afterwards the statistics and
-   * history are read again.
+   * outbox and its answered days become the confirmed records; after the run today, the
+   * statistics and the history are read again (the promise does not wait for those reads).
    */
   sync(): Promise<void> {
     if (this.syncing === undefined && this.deps.outbox.ops.length === 0) return Promise.resolve();
-    this.syncing ??= this.sendAll().finally(() => (this.syncing = undefined));
+    this.syncing ??= this.sendAll().then(({ sent, failed }) => {
+      this.syncing = undefined;
+      if (this.disposed) return;
+      // An operation recorded as the run ended is sent by a run of its own.
+      if (!failed && this.deps.outbox.ops.length > 0) void this.sync();
+      // The reads wait for no send, so that an edit made meanwhile is sent at once.
+      if (sent) void Promise.all([this.loadToday(), this.fetchStats(), this.fetchHistory()]);
+    });
     return this.syncing;
   }
 
@@ -281,10 +317,10 @@ export class SmokingController extends StateController<SmokingState> {
     return refused;
   }
 
-  private async sendAll(): Promise<void> {
+  private async sendAll(): Promise<{ sent: boolean; failed: boolean }> {
     let sent = false;
     while (!this.disposed) {
-      const batch = this.deps.outbox.ops.slice(0, MAX_OPS_PER_BATCH);
+      const batch = nextBatch(this.deps.outbox.ops);
       if (batch.length === 0) break;
       const ids = new Set(batch.map((op) => op.id));
       let answer;
@@ -293,24 +329,22 @@ export class SmokingController extends StateController<SmokingState> {
         answer = await this.deps.api().post('/smoking/ops', { ops: batch });
       } catch (error) {
         // A batch the backend refuses as malformed would block every later one forever.
-        if (!isFinalRefusal(error)) break;
+        if (!isFinalRefusal(error)) return { sent, failed: true };
         await this.deps.outbox.acknowledge(ids).catch(() => undefined);
         continue;
       } finally {
         this.opsRevision++;
       }
       // Only an answer that confirms the batch acknowledges it; anything else is sent again.
-      if (!isJsonObject(answer) || answer['success'] !== true) break;
+      if (!isJsonObject(answer) || answer['success'] !== true) return { sent, failed: true };
       await this.deps.outbox.acknowledge(ids).catch(() => undefined);
-      if (this.disposed) return;
+      if (this.disposed) break;
       const days = answer['days'];
       this.takeConfirmed(Array.isArray(days) ? days.map(decodeDay) : []);
       sent = true;
     }
     this.show();
-    if (sent && !this.disposed) {
-      await Promise.all([this.loadToday(), this.fetchStats(), this.fetchHistory()]);
-    }
+    return { sent, failed: false };
   }
 
   /** Days the backend answered for: today's becomes the confirmed today, others' history rows. */
@@ -323,8 +357,14 @@ export class SmokingController extends StateController<SmokingState> {
         history = history.map((row) => (row.log_date === day.log_date ? day : row));
       }
     }
-    this.confirmed = { today: todayLog, history };
+    this.confirm({ today: todayLog, history });
     this.show();
+  }
+
+  /** New confirmed records, kept on the phone too (a refused write only costs the cold start). */
+  private confirm(records: Confirmed): void {
+    this.confirmed = records;
+    this.deps.days.save(records);
   }
 
   /** The state from the confirmed records with the unsent operations applied. */
@@ -364,7 +404,7 @@ export class SmokingController extends StateController<SmokingState> {
       // today's.
       if (day.log_date !== date) throw new TypeError('today answer is for another day');
       if (this.stillCurrent(revision)) {
-        this.confirmed = { ...this.confirmed, today: day };
+        this.confirm({ ...this.confirmed, today: day });
         this.show();
       }
       return true;
@@ -395,6 +435,10 @@ export const smokingProvider = sessionScopedProvider(
       outbox: new SmokingOutbox(
         c.read(sharedPreferencesProvider),
         outboxKey(c.read(userProvider).state?.['id']),
+      ),
+      days: new SmokingDaysCache(
+        c.read(sharedPreferencesProvider),
+        daysKey(c.read(userProvider).state?.['id']),
       ),
       connectivity: c.read(connectivityProvider),
     }),

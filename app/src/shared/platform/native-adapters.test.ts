@@ -15,6 +15,7 @@ const plugins = vi.hoisted(() => ({
   app: { addListener: vi.fn(), getLaunchUrl: vi.fn(), exitApp: vi.fn() },
   share: { share: vi.fn() },
   filesystem: { writeFile: vi.fn(), stat: vi.fn(), getUri: vi.fn() },
+  network: { addListener: vi.fn() },
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -35,6 +36,7 @@ vi.mock('@capacitor/clipboard', () => ({ Clipboard: plugins.clipboard }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: plugins.preferences }));
 vi.mock('@capacitor/app', () => ({ App: plugins.app }));
 vi.mock('@capacitor/share', () => ({ Share: plugins.share }));
+vi.mock('@capacitor/network', () => ({ Network: plugins.network }));
 vi.mock('@capacitor/filesystem', () => ({
   Filesystem: plugins.filesystem,
   Directory: { Cache: 'CACHE', External: 'EXTERNAL' },
@@ -49,6 +51,7 @@ const { createInvitationLinks } = await import('./invitation-links');
 const { createShareSheet } = await import('./share');
 const { createFiles, DOWNLOAD_FOLDER } = await import('./files');
 const { FakeClipboard } = await import('./clipboard');
+const { createConnectivity } = await import('./connectivity');
 
 beforeEach(() => {
   vi.resetAllMocks();
@@ -282,5 +285,38 @@ describe('files on the Filesystem plugin', () => {
     plugins.filesystem.getUri.mockRejectedValueOnce(new Error('no external storage'));
     expect(await createFiles().savePicture('d.png', png)).toBeUndefined();
     expect(plugins.filesystem.writeFile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('connectivity', () => {
+  it('calls back when the network returns, on resume and when the page is shown; stop ends all', async () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const win = new EventTarget();
+    vi.stubGlobal('window', win);
+    vi.stubGlobal('document', page);
+    const listeners = new Map<string, (value?: unknown) => void>();
+    const removed: string[] = [];
+    const listen = (name: string, fn: (value?: unknown) => void) => {
+      listeners.set(name, fn);
+      return Promise.resolve({ remove: () => removed.push(name) });
+    };
+    plugins.network.addListener.mockImplementation(listen);
+    plugins.app.addListener.mockImplementation(listen);
+
+    const chances = vi.fn();
+    const stop = createConnectivity().onChance(chances);
+    await vi.waitFor(() => expect(listeners.size).toBe(2));
+    listeners.get('networkStatusChange')?.({ connected: false });
+    expect(chances).toHaveBeenCalledTimes(0);
+    listeners.get('networkStatusChange')?.({ connected: true });
+    listeners.get('resume')?.();
+    win.dispatchEvent(new Event('online'));
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(chances).toHaveBeenCalledTimes(4);
+
+    stop();
+    expect(removed.sort()).toEqual(['networkStatusChange', 'resume']);
+    win.dispatchEvent(new Event('online'));
+    expect(chances).toHaveBeenCalledTimes(4);
   });
 });
