@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { provider, useRead, useWatch, type Container } from './shared/container';
 import { l10nProvider } from './shared/l10n';
@@ -20,6 +20,7 @@ import { hasStoredUser, userProvider } from './features/auth/user-holder';
 import { LanguageSelectionScreen } from './features/auth/language-selection-screen';
 import { LoginScreen } from './features/auth/login-screen';
 import { redirectFor } from './config/redirect';
+import { lazyRetried } from './shared/ui/lazy-retried';
 import { ScreenBoundary } from './shared/ui/screen-boundary';
 
 // The home shell and the report load on first use, so that the first-run screens start without
@@ -45,14 +46,13 @@ const loadHome = (): Promise<HomeModule> =>
 export function preloadHomeFor(store: KeyValueStore): void {
   if (hasStoredUser(store)) void loadHome().catch(() => undefined);
 }
-const LazyHomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
-const GroupDetailScreen = lazy(() =>
-  import('./features/community/group-detail-screen').then((m) => ({
-    default: m.GroupDetailScreen,
-  })),
+// Loaded on first render; a load that failed is tried again by the screen boundary's retry.
+const lazyHomeScreen = lazyRetried(() => loadHome().then((m) => m.HomeScreen));
+const groupDetailScreen = lazyRetried(() =>
+  import('./features/community/group-detail-screen').then((m) => m.GroupDetailScreen),
 );
-const ReportScreen = lazy(() =>
-  import('./features/report/report-screen').then((m) => ({ default: m.ReportScreen })),
+const reportScreen = lazyRetried(() =>
+  import('./features/report/report-screen').then((m) => m.ReportScreen),
 );
 
 /**
@@ -141,6 +141,7 @@ function HomeRoute() {
   // choice is made once per route, so that the screen is never rebuilt when the code arrives.
   const [loaded] = useState(() => homeModule);
   if (loaded) return <loaded.HomeScreen code={code} />;
+  const LazyHomeScreen = lazyHomeScreen();
   return (
     <Suspense fallback={<IonPage />}>
       <LazyHomeScreen code={code} />
@@ -154,11 +155,26 @@ function HomeRoute() {
  */
 function GroupRoute() {
   const { id = '' } = useParams();
+  const GroupDetailScreen = groupDetailScreen();
   return (
     <IonPage>
       <ScreenBoundary frame="pushed">
         <Suspense fallback={null}>
           <GroupDetailScreen groupId={id} />
+        </Suspense>
+      </ScreenBoundary>
+    </IonPage>
+  );
+}
+
+function ReportRoute() {
+  const ReportScreen = reportScreen();
+  return (
+    // The page exists at once so that the push transition runs on it, not on a fallback.
+    <IonPage>
+      <ScreenBoundary frame="pushed">
+        <Suspense fallback={null}>
+          <ReportScreen />
         </Suspense>
       </ScreenBoundary>
     </IonPage>
@@ -212,19 +228,7 @@ export function AppRouter() {
           <Route path="/join" element={null} />
           <Route path="/" element={pageOf(<HomeRoute />)} />
           <Route path="/group/:id" element={<GroupRoute />} />
-          <Route
-            path="/share"
-            element={
-              // The page exists at once so that the push transition runs on it, not on a fallback.
-              <IonPage>
-                <ScreenBoundary frame="pushed">
-                  <Suspense fallback={null}>
-                    <ReportScreen />
-                  </Suspense>
-                </ScreenBoundary>
-              </IonPage>
-            }
-          />
+          <Route path="/share" element={<ReportRoute />} />
           <Route path="*" element={pageOf(<PageNotFound />)} />
         </IonRouterOutlet>
       </RouteGuard>

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render-screen';
+import { lazyRetried } from './lazy-retried';
 import { ScreenBoundary } from './screen-boundary';
 
 afterEach(() => {
@@ -52,4 +54,32 @@ it('gives a page pushed over the home screen a way back', () => {
   );
   expect(view.container.querySelector('ion-back-button')).not.toBeNull();
   expect(screen.getByRole('alert')).toBeTruthy();
+});
+
+it('loads code that failed to load anew on retry', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  let attempts = 0;
+  const view = lazyRetried(async () => {
+    attempts++;
+    if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+    return () => <p>loaded at last</p>;
+  });
+  function Tab() {
+    const View = view();
+    return (
+      <Suspense fallback={null}>
+        <View />
+      </Suspense>
+    );
+  }
+  renderScreen(
+    <ScreenBoundary>
+      <Tab />
+    </ScreenBoundary>,
+    { locale: 'en-US' },
+  );
+  await screen.findByRole('alert');
+  await act(async () => fireEvent.click(screen.getByText('Retry')));
+  expect(await screen.findByText('loaded at last')).toBeTruthy();
+  expect(attempts).toBe(2);
 });
