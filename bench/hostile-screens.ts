@@ -104,6 +104,7 @@ async function main() {
       isMobile: true,
       hasTouch: true,
       serviceWorkers: 'block',
+      locale: 'zh-CN',
     });
     await context.addInitScript(() => {
       const w = window as unknown as { __tasks: number[] };
