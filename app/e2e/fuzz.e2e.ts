@@ -5,6 +5,7 @@ import {
   expect,
   patchProfile,
   registerAccount,
+  shownPage,
   shownTab,
   startSignedIn,
   test,
@@ -14,11 +15,15 @@ import {
 /**
  * Random malformed answers across the built screens. Every API answer is replaced, at random,
  * by a malformed one (a wrong JSON kind, wrong-typed or out-of-range members, an empty 2xx, an
- * HTML 5xx, 401, 429, truncated JSON, bad UTF-8, an abort, a delay of 5 to 20 s) while the user
- * reloads, switches tabs, taps, pulls and works the dialogs. After every round the page must show
- * no page error, no long task over 2 s, no "NaN", "undefined", "Infinity", "[object Object]" or
- * "Invalid Date", and no sideways overflow; no request may carry a day the backend would refuse.
- * Once the answers are real again, the real data is back.
+ * HTML 5xx, 401, 429, truncated JSON, bad UTF-8, an abort, a delay of 5 to 20 s, or a hostile
+ * answer made up for the path: dates no date holds, words of 100,000 characters, right-to-left
+ * overrides, counts of 1e308, lists of thousands of rows, `javascript:` picture addresses) while
+ * the user reloads, switches tabs, opens groups, posts and comments, taps, types, scrolls, pulls
+ * and works the dialogs and sheets. After every round the page must show no page error, no
+ * screen that failed to render, no blank page, no "NaN", "undefined", "Infinity",
+ * "[object Object]", "Invalid Date" or "e+", and no sideways overflow, and it must answer within
+ * 10 s; no request may carry a day the backend would refuse, nor a picture address that is not
+ * http(s). Once the answers are real again, the real data is back.
  *
  * FUZZ_ROUNDS sets the number of rounds (20 by default), FUZZ_SEED replays a run; the seed is
  * printed at the start. `npm run fuzz:soak` runs 1,000 rounds.
@@ -30,7 +35,7 @@ const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31)
 const FUZZ_SHARE = 0.6;
 /** Buttons that would end the session or the account, which the random taps leave alone. */
 const SIGN_OUT = /退出|登出|注销|Log ?out|Sign out|Delete account|Cerrar sesión|Выйти|ログアウト/i;
-const FORBIDDEN = ['NaN', 'undefined', 'Infinity', '[object Object]', 'Invalid Date'];
+const FORBIDDEN = ['NaN', 'undefined', 'Infinity', '[object Object]', 'Invalid Date', 'e+'];
 
 /** mulberry32: a small seeded generator, so that a failing run can be replayed from its seed. */
 function generator(seed: number) {
@@ -118,8 +123,112 @@ function mangle(value: unknown, r: Random): unknown {
   return oddValue(r);
 }
 
+/**
+ * A text from outside at its most hostile; `few` rows may carry a word of 100,000 characters
+ * (thousands of them would make an answer of gigabytes, which tests the runner, not the app).
+ */
+function hostileText(r: Random, few = true): unknown {
+  return r.pick([
+    few ? 'x'.repeat(100_000) : 'x'.repeat(300),
+    '\u202e分享邀请好友一起监督\u202c',
+    '\u202eCODE',
+    'javascript:alert(1)',
+    '<img src=x onerror=alert(1)>',
+    '',
+    null,
+    42,
+  ]);
+}
+
+/** A time in seconds that no date holds, or one it does. */
+function hostileTime(r: Random): unknown {
+  return r.pick([1e13, 8.64e12 + 1, -1e13, 1e308, 8.64e12, 0, 1766102400, '1766102400']);
+}
+
+function hostileCount(r: Random): unknown {
+  return r.pick([1e308, -1e308, -1, 2 ** 53, 3.7, 12]);
+}
+
+/** A list of rows made by `row`, mostly short, at times thousands long (`few` says which). */
+function rows(r: Random, row: (i: number, few: boolean) => unknown): unknown[] {
+  const length = r.pick([0, 1, 3, 25, 2000, 10_000]);
+  return Array.from({ length }, (_, i) => row(i, length <= 25));
+}
+
+/** Hostile answers for the community, tips and profile paths, or undefined for other paths. */
+function forgedScreenAnswer(path: string, r: Random): unknown {
+  const picture = (few = true) =>
+    r.pick([
+      'javascript:alert(1)',
+      'data:image/png;base64,AAAA',
+      '',
+      'x'.repeat(few ? 100_000 : 300),
+    ]);
+  if (path === '/groups/mine') {
+    return rows(r, (i, few) => ({
+      id: r.pick([`g${i}`, i, '../x', '']),
+      name: hostileText(r, few),
+      member_count: hostileCount(r),
+      invite_code: hostileText(r, few),
+    }));
+  }
+  if (/^\/groups\/posts\/[^/]+\/comments$/.test(path)) {
+    return rows(r, (_, few) => ({
+      nickname: hostileText(r, few),
+      avatar_url: picture(few),
+      content: hostileText(r, few),
+      created_at: hostileTime(r),
+    }));
+  }
+  if (/^\/groups\/[^/]+\/posts$/.test(path)) {
+    return rows(r, (i, few) => ({
+      id: r.pick([i + 1, 1e308, -1, 2.5]),
+      nickname: hostileText(r, few),
+      avatar_url: picture(few),
+      content: hostileText(r, few),
+      image_url: picture(few),
+      comment_count: hostileCount(r),
+      created_at: hostileTime(r),
+    }));
+  }
+  if (/^\/groups\/[^/]+$/.test(path)) {
+    return {
+      group: { name: hostileText(r), invite_code: hostileText(r) },
+      members: rows(r, (_, few) => ({
+        nickname: hostileText(r, few),
+        email: hostileText(r, few),
+        avatar_url: picture(few),
+      })),
+    };
+  }
+  if (path === '/warnings') {
+    return rows(r, (i, few) => ({
+      id: r.pick([i + 1, 1e308, 2.5]),
+      title: hostileText(r, few),
+      description: hostileText(r, few),
+      created_at: hostileTime(r),
+    }));
+  }
+  if (path === '/profile') {
+    return {
+      id: 1,
+      email: hostileText(r),
+      nickname: hostileText(r),
+      avatar_url: picture(),
+      quit_date: r.pick([localDate(-10), '2025-13-45', null]),
+      cigarette_price: oddNumber(r),
+      cigarettes_per_pack: oddNumber(r),
+      daily_before_quit: oddNumber(r),
+    };
+  }
+  if (path === '/upload') return { url: picture() };
+  return undefined;
+}
+
 /** Some answers are worth forging from nothing: a newer version with a monstrous note. */
 function forged(path: string, r: Random): unknown {
+  const screenAnswer = forgedScreenAnswer(path, r);
+  if (screenAnswer !== undefined) return screenAnswer;
   if (path === '/version') {
     return {
       versionCode: r.pick([999, 1e308, 2.5, -1]),
@@ -147,6 +256,7 @@ async function fuzzedAnswer(route: Route, request: Request, r: Random): Promise<
     'members',
     'members',
     'members',
+    'forged',
     'forged',
     'empty',
     'html',
@@ -244,6 +354,19 @@ function refusedOps(body: string | null): string | undefined {
   return undefined;
 }
 
+/** A post's or the profile's picture address that is not http(s), or undefined. */
+function refusedPicture(body: string | null): string | undefined {
+  const record = parsedBody(body);
+  if (typeof record === 'string') return undefined;
+  for (const key of ['image_url', 'avatar_url']) {
+    const url = record[key];
+    if (typeof url === 'string' && !/^https?:\/\//i.test(url)) {
+      return `${key} ${JSON.stringify(url.slice(0, 40))}`;
+    }
+  }
+  return undefined;
+}
+
 /** A request's JSON object, or the text of what is wrong with it. */
 function parsedBody(body: string | null): Record<string, unknown> | string {
   try {
@@ -277,6 +400,9 @@ async function pageProblems(page: Page): Promise<string[]> {
       if (at !== -1)
         problems.push(`"${word}" on screen: …${text.slice(Math.max(0, at - 40), at + 40)}…`);
     }
+    if (document.querySelector('.velto-screen-failed')) {
+      problems.push(`a screen failed to render: ${text.slice(0, 80)}`);
+    }
     const width = document.documentElement.clientWidth;
     if (document.documentElement.scrollWidth > width + 1) {
       problems.push(`the page is ${document.documentElement.scrollWidth} wide in ${width}`);
@@ -293,12 +419,41 @@ async function pageProblems(page: Page): Promise<string[]> {
   return Promise.race([checked.catch(() => []), frozen]);
 }
 
+/**
+ * A blank page: no screen shows (the app's root emptied by an error, say) for 5 s on end. A
+ * reload empties it for a moment, so it is looked at again before it counts.
+ */
+async function blankPage(page: Page): Promise<string[]> {
+  const shows = () =>
+    page
+      .evaluate(() =>
+        [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].some(
+          (p) => p.getBoundingClientRect().height > 0,
+        ),
+      )
+      .catch(() => true);
+  for (let wait = 0; wait < 5000; wait += 250) {
+    if (await shows()) return [];
+    await page.waitForTimeout(250);
+  }
+  return ['the page is blank: no screen shows'];
+}
+
 async function tryAction(action: () => Promise<unknown>): Promise<void> {
   // A dialog, a reload or a slow answer may hide the target: the round goes on without it.
   await action().catch(() => undefined);
 }
 
-async function act(page: Page, r: Random): Promise<string> {
+/** The open dialog or sheet on top, else the page that shows. */
+function topView(page: Page) {
+  return page
+    .locator('ion-modal.show-modal')
+    .last()
+    .or(shownPage(page).filter({ hasNot: page.locator('ion-modal.show-modal') }))
+    .first();
+}
+
+async function act(page: Page, r: Random, groupPath: string): Promise<string> {
   const quick = { timeout: 800 };
   if (process.env.FUZZ_TRACE) {
     const now = await page.evaluate(() => Math.round(performance.now())).catch(() => -1);
@@ -308,6 +463,9 @@ async function act(page: Page, r: Random): Promise<string> {
     'reload',
     'tab',
     'tab',
+    'group',
+    'scroll',
+    'type',
     'plus',
     'minus',
     'period',
@@ -326,6 +484,45 @@ async function act(page: Page, r: Random): Promise<string> {
       break;
     case 'tab':
       await tryAction(() => page.getByRole('tab').nth(r.int(5)).click(quick));
+      break;
+    case 'group':
+      // Into the group's page (from the groups tab, or by its address when the fuzzed list has
+      // no card to tap), and at times on into a post's comments.
+      await tryAction(async () => {
+        if (r.chance(0.5)) {
+          await page.getByRole('tab').nth(3).click(quick);
+          await shownTab(page).locator('.velto-group-card ion-item').first().click(quick);
+        } else {
+          await page.goto(groupPath, { waitUntil: 'domcontentloaded', timeout: 5000 });
+        }
+        if (r.chance(0.6)) {
+          await shownPage(page).locator('.velto-post-comments').nth(r.int(3)).click(quick);
+        }
+      });
+      break;
+    case 'scroll':
+      // To the end of the view that shows, where a long list brings its next rows.
+      await tryAction(() =>
+        topView(page).evaluate((view) => {
+          for (const content of view.querySelectorAll('ion-content')) {
+            void (content as HTMLIonContentElement).scrollToBottom?.(0);
+          }
+        }, quick),
+      );
+      break;
+    case 'type':
+      // Hostile text into a field of the open dialog or sheet, or of the view that shows.
+      await tryAction(async () => {
+        const field = topView(page)
+          .locator('input:not([type="file"]), textarea')
+          .filter({ visible: true });
+        const n = await field.count();
+        if (n === 0) return;
+        await field
+          .nth(r.int(n))
+          .fill(r.pick(['1e308', '-1', '0', '\u202eCODE', 'x'.repeat(20_000), '  ', 'abc']), quick);
+        if (r.chance(0.5)) await page.keyboard.press('Enter');
+      });
       break;
     case 'plus':
     case 'minus':
@@ -351,13 +548,14 @@ async function act(page: Page, r: Random): Promise<string> {
       });
       break;
     case 'tap':
-      // Anything a finger can reach on the shown view (or the page over it), but the way out of
-      // the account: the run must stay signed in.
+      // Anything a finger can reach on the shown view (or the page, sheet or dialog over it), but
+      // the way out of the account: the run must stay signed in.
       await tryAction(async () => {
         const targets = page
           .locator(
             '[role="tabpanel"]:not([hidden]) :is(button, ion-button, ion-item[button], ion-chip, ion-segment-button, ion-fab-button), ' +
-              'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(:has([role="tabpanel"])) :is(button, ion-button, ion-item[button])',
+              'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(:has([role="tabpanel"])) :is(button, ion-button, ion-item[button]), ' +
+              'ion-modal.show-modal :is(button, ion-button, ion-item[button])',
           )
           .filter({ visible: true })
           .filter({ hasNotText: SIGN_OUT });
@@ -402,7 +600,9 @@ async function act(page: Page, r: Random): Promise<string> {
   return choice;
 }
 
-async function seedAccount(request: Parameters<typeof registerAccount>[0]): Promise<Account> {
+async function seedAccount(
+  request: Parameters<typeof registerAccount>[0],
+): Promise<{ account: Account; groupPath: string }> {
   const account = await registerAccount(request, 'fuzz');
   await patchProfile(request, account, { quit_date: localDate(-10), daily_before_quit: 12 });
   for (const [offset, count] of [
@@ -416,7 +616,27 @@ async function seedAccount(request: Parameters<typeof registerAccount>[0]): Prom
     });
     expect(res.ok()).toBeTruthy();
   }
-  return account;
+  // A group with a post and a comment, and a warning, so that the real answers fill those
+  // screens too.
+  const headers = { authorization: `Bearer ${account.token}` };
+  expect((await request.post('/groups/create', { headers, data: { name: 'fuzz' } })).ok()).toBe(
+    true,
+  );
+  const [group] = (await (await request.get('/groups/mine', { headers })).json()) as {
+    id: string;
+  }[];
+  await request.post(`/groups/${group!.id}/posts`, { headers, data: { content: 'first post' } });
+  const [post] = (await (
+    await request.get(`/groups/${group!.id}/posts?page=1`, { headers })
+  ).json()) as {
+    id: number;
+  }[];
+  await request.post(`/groups/posts/${post!.id}/comments`, { headers, data: { content: 'go on' } });
+  await request.post('/warnings', {
+    headers,
+    data: { title: 'uncle', description: 'lung cancer' },
+  });
+  return { account, groupPath: `/group/${encodeURIComponent(group!.id)}` };
 }
 
 test('the app survives any answer and recovers with the real data', async ({ page, request }) => {
@@ -426,7 +646,7 @@ test('the app survives any answer and recovers with the real data', async ({ pag
   // stay the same even when the page asks for a different number of answers.
   const r = generator(SEED);
   const answers = generator(SEED ^ 0x5bd1e995);
-  const account = await seedAccount(request);
+  const { account, groupPath } = await seedAccount(request);
 
   const errors: string[] = [];
   const refused: string[] = [];
@@ -434,6 +654,14 @@ test('the app survives any answer and recovers with the real data', async ({ pag
   if (process.env.FUZZ_TRACE) page.on('console', (m) => console.log(`  page: ${m.text()}`));
   page.on('request', (req) => {
     const path = new URL(req.url()).pathname;
+    const method = req.method();
+    if (
+      (method === 'POST' && /^\/groups\/[^/]+\/posts$/.test(path)) ||
+      (method === 'PATCH' && path === '/profile')
+    ) {
+      const problem = refusedPicture(req.postData());
+      if (problem) refused.push(problem);
+    }
     if (req.method() === 'POST' && (path === '/smoking/log' || path === '/smoking/ops')) {
       const problem = (path === '/smoking/log' ? refusedDay : refusedOps)(req.postData());
       if (problem) refused.push(problem);
@@ -453,7 +681,7 @@ test('the app survives any answer and recovers with the real data', async ({ pag
 
   const log: string[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
-    const steps = [await act(page, r), await act(page, r)];
+    const steps = [await act(page, r, groupPath), await act(page, r, groupPath)];
     if (process.env.FUZZ_TRACE) {
       console.log(
         `round ${round}: ${steps.join('+')} (${new Date().toISOString()}, ${page.url()})`,
@@ -463,8 +691,9 @@ test('the app survives any answer and recovers with the real data', async ({ pag
     await page.waitForTimeout(150 + r.int(250));
     const problems = [
       ...errors.splice(0).map((e) => `page error: ${e}`),
-      ...refused.splice(0).map((p) => `a refused day was sent: ${p}`),
+      ...refused.splice(0).map((p) => `a refused value was sent: ${p}`),
       ...(await pageProblems(page)),
+      ...(await blankPage(page)),
     ];
     expect(problems, `round ${round} (seed ${SEED}) after ${log.slice(-3).join(', ')}`).toEqual([]);
   }

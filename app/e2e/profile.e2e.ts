@@ -113,14 +113,24 @@ test('a refused save keeps editing on with what was typed', async ({ page, reque
   await startSignedIn(page, account);
   const tab = await openProfile(page);
   await tab.getByRole('button', { name: 'Edit Settings' }).click();
-  // The backend's own bounds: a pack of 5000 is refused.
-  await tab.getByLabel('Cigarettes per Pack').fill('5000');
-  await tab.getByRole('button', { name: 'Save Settings' }).click();
-  await expect(messageBar(page)).toHaveText(
-    /^Save failed: Exception: "cigarettes_per_pack" must be <= 1000$/,
-  );
-  await expect(tab.getByLabel('Cigarettes per Pack')).toHaveValue('5000');
-  await expect(tab.getByLabel('Cigarettes per Pack')).toBeEnabled();
+  // Beyond the backend's own bounds (a price of 1e308, a pack of 5000): the form's message, in
+  // the interface's language, and nothing is sent.
+  const patches: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH') patches.push(r.postData() ?? '');
+  });
+  for (const [label, typed] of [
+    ['Cigarette Price per Pack', '1e308'],
+    ['Cigarettes per Pack', '5000'],
+  ] as const) {
+    await tab.getByLabel(label).fill(typed);
+    await tab.getByRole('button', { name: 'Save Settings' }).click();
+    await expect(messageBar(page)).toHaveText('Input values must be greater than 0');
+    await expect(tab.getByLabel(label)).toHaveValue(typed);
+    await expect(tab.getByLabel(label)).toBeEnabled();
+    await tab.getByLabel(label).fill(label === 'Cigarettes per Pack' ? '20' : '25');
+  }
+  expect(patches).toEqual([]);
 
   // A routed refusal: the same, and nothing changes on the backend.
   await page.route('**/profile', (route) =>

@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { provider, useRead, useWatch, type Container } from './shared/container';
 import { l10nProvider } from './shared/l10n';
@@ -20,6 +20,8 @@ import { hasStoredUser, userProvider } from './features/auth/user-holder';
 import { LanguageSelectionScreen } from './features/auth/language-selection-screen';
 import { LoginScreen } from './features/auth/login-screen';
 import { redirectFor } from './config/redirect';
+import { lazyRetried } from './shared/ui/lazy-retried';
+import { ScreenBoundary } from './shared/ui/screen-boundary';
 
 // The home shell and the report load on first use, so that the first-run screens start without
 // them. A returning user's home shell starts loading while the stored sign-in is read.
@@ -44,20 +46,19 @@ const loadHome = (): Promise<HomeModule> =>
 export function preloadHomeFor(store: KeyValueStore): void {
   if (hasStoredUser(store)) void loadHome().catch(() => undefined);
 }
-const LazyHomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
-const GroupDetailScreen = lazy(() =>
-  import('./features/community/group-detail-screen').then((m) => ({
-    default: m.GroupDetailScreen,
-  })),
+// Loaded on first render; a load that failed is tried again by the screen boundary's retry.
+const lazyHomeScreen = lazyRetried(() => loadHome().then((m) => m.HomeScreen));
+const groupDetailScreen = lazyRetried(() =>
+  import('./features/community/group-detail-screen').then((m) => m.GroupDetailScreen),
 );
-const CravingScreen = lazy(() =>
-  import('./features/cravings/craving-screen').then((m) => ({ default: m.CravingScreen })),
+const reportScreen = lazyRetried(() =>
+  import('./features/report/report-screen').then((m) => m.ReportScreen),
 );
-const RemindersScreen = lazy(() =>
-  import('./features/reminders/reminders-screen').then((m) => ({ default: m.RemindersScreen })),
+const cravingScreen = lazyRetried(() =>
+  import('./features/cravings/craving-screen').then((m) => m.CravingScreen),
 );
-const ReportScreen = lazy(() =>
-  import('./features/report/report-screen').then((m) => ({ default: m.ReportScreen })),
+const remindersScreen = lazyRetried(() =>
+  import('./features/reminders/reminders-screen').then((m) => m.RemindersScreen),
 );
 
 /**
@@ -146,6 +147,7 @@ function HomeRoute() {
   // choice is made once per route, so that the screen is never rebuilt when the code arrives.
   const [loaded] = useState(() => homeModule);
   if (loaded) return <loaded.HomeScreen code={code} />;
+  const LazyHomeScreen = lazyHomeScreen();
   return (
     <Suspense fallback={<IonPage />}>
       <LazyHomeScreen code={code} />
@@ -159,12 +161,39 @@ function HomeRoute() {
  */
 function GroupRoute() {
   const { id = '' } = useParams();
+  const GroupDetailScreen = groupDetailScreen();
   return (
     <IonPage>
-      <Suspense fallback={null}>
-        <GroupDetailScreen groupId={id} />
-      </Suspense>
+      <ScreenBoundary frame="pushed">
+        <Suspense fallback={null}>
+          <GroupDetailScreen groupId={id} />
+        </Suspense>
+      </ScreenBoundary>
     </IonPage>
+  );
+}
+
+/** A page pushed over the home screen whose screen (content only) loads on first use. */
+function PushedRoute(props: { screen: () => ComponentType }) {
+  const Screen = props.screen();
+  return (
+    // The page exists at once so that the push transition runs on it, not on a fallback.
+    <IonPage>
+      <ScreenBoundary frame="pushed">
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </ScreenBoundary>
+    </IonPage>
+  );
+}
+
+function CravingRoute() {
+  const Screen = cravingScreen();
+  return (
+    <Suspense fallback={<IonPage />}>
+      <Screen />
+    </Suspense>
   );
 }
 
@@ -193,9 +222,15 @@ function PageNotFound() {
   );
 }
 
+/** A routed screen whose root is its page element, behind its own error boundary. */
+function pageOf(screen: ReactNode) {
+  return <ScreenBoundary frame="page">{screen}</ScreenBoundary>;
+}
+
 /**
  * The routes: `/language`, `/login`, `/join` (redirect only), `/` and the pages pushed above it,
- * `/share` and `/group/:id`.
+ * `/share` and `/group/:id`. Each screen has its own error boundary, so a screen that fails to
+ * render shows a message with a retry in its place and leaves the way back.
  */
 export function AppRouter() {
   return (
@@ -204,41 +239,23 @@ export function AppRouter() {
       <HardwareBackButton />
       <RouteGuard>
         <IonRouterOutlet>
-          <Route path="/language" element={<LanguageSelectionScreen />} />
-          <Route path="/login" element={<LoginRoute />} />
+          <Route path="/language" element={pageOf(<LanguageSelectionScreen />)} />
+          <Route path="/login" element={pageOf(<LoginRoute />)} />
           <Route path="/join" element={null} />
-          <Route path="/" element={<HomeRoute />} />
+          <Route path="/" element={pageOf(<HomeRoute />)} />
           <Route path="/group/:id" element={<GroupRoute />} />
-          <Route
-            path="/share"
-            element={
-              // The page exists at once so that the push transition runs on it, not on a fallback.
-              <IonPage>
-                <Suspense fallback={null}>
-                  <ReportScreen />
-                </Suspense>
-              </IonPage>
-            }
-          />
+          <Route path="/share" element={<PushedRoute screen={reportScreen} />} />
           <Route
             path="/craving"
             element={
-              <Suspense fallback={<IonPage />}>
-                <CravingScreen />
-              </Suspense>
+              // The screen is a page of its own; until its code is there, an empty page stands in.
+              <ScreenBoundary frame="page">
+                <CravingRoute />
+              </ScreenBoundary>
             }
           />
-          <Route
-            path="/reminders"
-            element={
-              <IonPage>
-                <Suspense fallback={null}>
-                  <RemindersScreen />
-                </Suspense>
-              </IonPage>
-            }
-          />
-          <Route path="*" element={<PageNotFound />} />
+          <Route path="/reminders" element={<PushedRoute screen={remindersScreen} />} />
+          <Route path="*" element={pageOf(<PageNotFound />)} />
         </IonRouterOutlet>
       </RouteGuard>
     </IonReactRouter>

@@ -14,6 +14,9 @@ export const MAX_QUIT_DAYS = 3_660_000;
 export const DEFAULT_DAILY_BEFORE_QUIT = 20;
 export const DEFAULT_CIGARETTE_PRICE = 25;
 export const DEFAULT_CIGARETTES_PER_PACK = 20;
+/** The largest price of a pack, and the most cigarettes in a pack or a day before quitting. */
+export const MAX_CIGARETTE_PRICE = 100_000;
+export const MAX_HABIT_COUNT = 1000;
 
 /** The shortest password an account may have. */
 export const MIN_PASSWORD_LENGTH = 6;

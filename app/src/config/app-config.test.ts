@@ -18,6 +18,15 @@ describe('appConfig', () => {
     expect(appConfig.apiBaseUrl).toBe('http://127.0.0.1:8080');
   });
 
+  it.each([
+    [' https://api.velto.example:8443/ ', 'https://api.velto.example:8443'],
+    ['', undefined],
+  ])('names the backend origin of %j as %j', (setting, origin) => {
+    vi.stubEnv('VITE_API_BASE_URL', setting);
+    vi.stubGlobal('location', { origin: 'http://127.0.0.1:8080' });
+    expect(appConfig.configuredApiOrigin).toBe(origin);
+  });
+
   it('defaults the avatar service and fixes the version', () => {
     vi.stubEnv('VITE_AVATAR_BASE_URL', '');
     expect(appConfig.avatarBaseUrl).toBe('https://api.dicebear.com');

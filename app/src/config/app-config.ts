@@ -23,6 +23,19 @@ export const appConfig = {
     const configured = (import.meta.env.VITE_API_BASE_URL as string | undefined)?.trim();
     return trimTrailingSlash(configured ? configured : pageOrigin());
   },
+  /**
+   * The backend's origin when the build names it, else undefined (the page's own origin serves
+   * it, and the backend may answer under the address it is configured with).
+   */
+  get configuredApiOrigin(): string | undefined {
+    const configured = (import.meta.env.VITE_API_BASE_URL as string | undefined)?.trim();
+    if (!configured) return undefined;
+    try {
+      return new URL(configured).origin;
+    } catch {
+      return undefined;
+    }
+  },
   /** The cartoon-avatar service's base address. */
   get avatarBaseUrl(): string {
     const configured = (import.meta.env.VITE_AVATAR_BASE_URL as string | undefined)?.trim();

@@ -1253,4 +1253,20 @@ export const textTable = {
     ru: 'Получена',
     ja: '獲得済み',
   },
+  screenFailed: {
+    zh: '此页面出错了',
+    zhHant: '此頁面出錯了',
+    en: 'Something went wrong on this screen',
+    es: 'Algo salió mal en esta pantalla',
+    ru: 'На этом экране произошла ошибка',
+    ja: 'この画面でエラーが発生しました',
+  },
+  retry: {
+    zh: '重试',
+    zhHant: '重試',
+    en: 'Retry',
+    es: 'Reintentar',
+    ru: 'Повторить',
+    ja: '再試行',
+  },
 } as const satisfies Record<string, Record<AppLanguageName, string>>;

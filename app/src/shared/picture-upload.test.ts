@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { reply } from '../test/fake-backend';
 import { makeTestApp } from '../test/fixtures';
-import { MAX_PICTURE_BYTES, pictureUploadProvider, type PictureUpload } from './picture-upload';
+import {
+  isStoredPictureUrl,
+  MAX_PICTURE_BYTES,
+  PictureUploadController,
+  pictureUploadProvider,
+  type PictureUpload,
+} from './picture-upload';
 import { fakePhoto } from './platform/photo-picker';
 
 function app() {
@@ -44,5 +50,42 @@ describe('uploading a picture', () => {
     const { backend, upload } = app();
     backend.on('POST', '/upload', answer);
     expect(await upload(10)).toEqual({ ok: false, problem: 'failed' });
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'data:image/png;base64,iVBORw0KGgo=',
+    '/uploads/a.png',
+    'ftp://api.test/uploads/a.png',
+    'not an address',
+  ])('fails when the answer names %s', async (url) => {
+    const { backend, upload } = app();
+    backend.on('POST', '/upload', reply.json({ url }));
+    expect(await upload(10)).toEqual({ ok: false, problem: 'failed' });
+  });
+
+  it('takes only an address on the backend named by the build', async () => {
+    const { api, backend } = makeTestApp({ token: 'tok' });
+    const pictures = new PictureUploadController(() => api, 'https://api.test');
+    backend.on('POST', '/upload', reply.json({ url: 'https://elsewhere.test/uploads/a.png' }));
+    expect(await pictures.upload(fakePhoto(10, 'a.png'))).toEqual({ ok: false, problem: 'failed' });
+    backend.on('POST', '/upload', reply.json({ url: 'https://api.test/uploads/a.png' }));
+    expect(await pictures.upload(fakePhoto(10, 'a.png'))).toEqual({
+      ok: true,
+      url: 'https://api.test/uploads/a.png',
+    });
+  });
+});
+
+describe('isStoredPictureUrl', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['http://127.0.0.1:3000/uploads/a.png', undefined, true],
+    ['https://api.test/uploads/a.png', 'https://api.test', true],
+    ['https://api.test:8443/uploads/a.png', 'https://api.test', false],
+    ['http://api.test/uploads/a.png', 'https://api.test', false],
+    ['JAVASCRIPT:alert(1)', undefined, false],
+    ['blob:https://api.test/1234', 'https://api.test', false],
+  ])('%s on %s: %s', (url, origin, accepted) => {
+    expect(isStoredPictureUrl(url, origin)).toBe(accepted);
   });
 });

@@ -1,3 +1,4 @@
+import { appConfig } from '../config/app-config';
 import { apiClientProvider, type ApiClient } from './api-client';
 import { provider } from './container';
 import type { PickedPhoto } from './platform/photo-picker';
@@ -15,9 +16,31 @@ export type PictureUpload =
   | { readonly ok: true; readonly url: string }
   | { readonly ok: false; readonly problem: 'tooLarge' | 'failed' };
 
+/**
+ * Whether an upload's answer names a picture the app may show and send on as an avatar or a
+ * post's photo: an absolute http(s) address, on `origin` when one is given. Anything else (a
+ * `javascript:` or `data:` address, a relative path, another site) means the upload failed.
+ */
+export function isStoredPictureUrl(url: string, origin: string | undefined): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+  return origin === undefined || parsed.origin === origin;
+}
+
 export class PictureUploadController {
-  /** `api`: the client, read at the start of each upload. */
-  constructor(private readonly api: () => ApiClient) {}
+  /**
+   * `api`: the client, read at the start of each upload; `origin`: the backend's origin where
+   * the build names it, which every stored picture's address must be on.
+   */
+  constructor(
+    private readonly api: () => ApiClient,
+    private readonly origin: string | undefined = undefined,
+  ) {}
 
   /**
    * Sends the picture to `/upload` under its file name. A picture over `MAX_PICTURE_BYTES` is not
@@ -28,7 +51,9 @@ export class PictureUploadController {
     if (photo.size > MAX_PICTURE_BYTES) return { ok: false, problem: 'tooLarge' };
     onAccepted?.();
     const url = await this.api().uploadImage(namedFile(photo));
-    return url === undefined ? { ok: false, problem: 'failed' } : { ok: true, url };
+    return url !== undefined && isStoredPictureUrl(url, this.origin)
+      ? { ok: true, url }
+      : { ok: false, problem: 'failed' };
   }
 }
 
@@ -40,5 +65,6 @@ function namedFile(photo: PickedPhoto): Blob {
 
 export const pictureUploadProvider = provider(
   'pictureUpload',
-  (c) => new PictureUploadController(() => c.read(apiClientProvider)),
+  (c) =>
+    new PictureUploadController(() => c.read(apiClientProvider), appConfig.configuredApiOrigin),
 );

@@ -1,9 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MAX_CIGARETTE_PRICE, MAX_HABIT_COUNT } from '@velto/contract';
 import { Type } from 'typebox';
 import { DATE_PATTERN } from '../shared/dates.js';
 import { HttpUrl, User, answers, orNull } from '../shared/schemas.js';
 import { ProfileAnswer } from './schemas.js';
 import type { ProfileService } from './service.js';
+
+const HabitCount = Type.Integer({ minimum: 1, maximum: MAX_HABIT_COUNT });
 
 // Unknown keys are refused rather than dropped, so that e.g. an attempt to change `email`
 // does not look like a success.
@@ -13,10 +16,10 @@ const ProfilePatch = Type.Object(
     avatar_url: Type.Optional(orNull<string>(HttpUrl)),
     quit_date: Type.Optional(orNull<string>(Type.String({ pattern: DATE_PATTERN }))),
     cigarette_price: Type.Optional(
-      orNull<number>(Type.Number({ exclusiveMinimum: 0, maximum: 100_000 })),
+      orNull<number>(Type.Number({ exclusiveMinimum: 0, maximum: MAX_CIGARETTE_PRICE })),
     ),
-    cigarettes_per_pack: Type.Optional(orNull<number>(Type.Integer({ minimum: 1, maximum: 1000 }))),
-    daily_before_quit: Type.Optional(orNull<number>(Type.Integer({ minimum: 1, maximum: 1000 }))),
+    cigarettes_per_pack: Type.Optional(orNull<number>(HabitCount)),
+    daily_before_quit: Type.Optional(orNull<number>(HabitCount)),
   },
   { additionalProperties: false },
 );

@@ -1,3 +1,4 @@
+import { MAX_CIGARETTE_PRICE, MAX_HABIT_COUNT } from '@velto/contract';
 import {
   isJsonObject,
   numberOf,
@@ -34,13 +35,13 @@ export interface UserRecord {
 /** A member's kind: text, or a number as the backend accepts it (its range, whether whole). */
 type Kind = 'text' | NumberRule;
 
-const COUNT: NumberRule = { min: 1, max: 1000, fraction: 'refuse' };
+const COUNT: NumberRule = { min: 1, max: MAX_HABIT_COUNT, fraction: 'refuse' };
 const userFields: Readonly<Record<string, Kind>> = {
   nickname: 'text',
   email: 'text',
   avatar_url: 'text',
   quit_date: 'text',
-  cigarette_price: { min: Number.MIN_VALUE, max: 100_000 },
+  cigarette_price: { min: Number.MIN_VALUE, max: MAX_CIGARETTE_PRICE },
   cigarettes_per_pack: COUNT,
   daily_before_quit: COUNT,
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../shared/json';
+import { MAX_SHOWN_NAME, MAX_SHOWN_ROWS, MAX_SHOWN_TEXT } from '../../shared/ui/cut-text';
 import {
   decodeComment,
   decodeGroup,
@@ -65,5 +66,84 @@ describe('decoding the group answers', () => {
       content: 'go',
       created_at: 0,
     });
+  });
+});
+
+describe('values no screen can show', () => {
+  it.each([1e13, 8.64e12 + 1, -1e13, 1e308, -1e308])(
+    'reads a time of %d seconds, beyond what a date holds, as absent',
+    (created_at) => {
+      expect(decodePost({ created_at }).created_at).toBe(0);
+      expect(decodeComment({ created_at }).created_at).toBe(0);
+    },
+  );
+
+  it('keeps the furthest times a date holds', () => {
+    expect(decodePost({ created_at: 8.64e12 }).created_at).toBe(8.64e12);
+    expect(decodeComment({ created_at: -8.64e12 }).created_at).toBe(-8.64e12);
+  });
+
+  it.each<[JsonValue, number, number]>([
+    [1e308, 1, 0],
+    [-1e308, 1, 0],
+    [-3, 1, 0],
+    [2 ** 53, 1, 0],
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    [0, 0, 0],
+    [12, 12, 12],
+  ])('reads a count of %d as %d members and %d comments', (count, members, comments) => {
+    expect(decodeGroup({ member_count: count }).member_count).toBe(members);
+    expect(decodePost({ comment_count: count }).comment_count).toBe(comments);
+  });
+});
+
+describe('answers larger than any screen shows', () => {
+  const word = 'x'.repeat(100_000);
+
+  it('cuts names and codes to a line or two, and texts to a few paragraphs, with "…"', () => {
+    const cutName = 'x'.repeat(MAX_SHOWN_NAME) + '…';
+    const cutBody = 'x'.repeat(MAX_SHOWN_TEXT) + '…';
+    expect(decodeGroup({ name: word, invite_code: word })).toMatchObject({
+      name: cutName,
+      invite_code: cutName,
+    });
+    expect(
+      decodeGroupDetail(
+        { group: { name: word, invite_code: word }, members: [{ nickname: word, email: word }] },
+        'g',
+      ),
+    ).toMatchObject({
+      name: cutName,
+      invite_code: cutName,
+      members: [{ nickname: cutName, email: cutName }],
+    });
+    expect(decodePost({ nickname: word, content: word })).toMatchObject({
+      nickname: cutName,
+      content: cutBody,
+    });
+    expect(decodeComment({ nickname: word, content: word })).toMatchObject({
+      nickname: cutName,
+      content: cutBody,
+    });
+  });
+
+  it('keeps texts the backend can hold whole, and picture addresses of any length', () => {
+    const post = 'y'.repeat(2000);
+    const url = 'https://example.com/' + 'p'.repeat(50_000);
+    expect(decodePost({ content: post, image_url: url })).toMatchObject({
+      content: post,
+      image_url: url,
+    });
+  });
+
+  it('takes no group id longer than any the backend makes, so such a group cannot be opened', () => {
+    expect(decodeGroup({ id: 'g'.repeat(MAX_SHOWN_NAME) }).id).toBe('g'.repeat(MAX_SHOWN_NAME));
+    expect(decodeGroup({ id: 'g'.repeat(20_000) }).id).toBe('');
+  });
+
+  it('takes at most the rows a screen shows from a list', () => {
+    const many = Array.from({ length: 10_000 }, (_, id) => ({ id }));
+    expect(decodeList(many, decodePost)).toHaveLength(MAX_SHOWN_ROWS);
+    expect(decodeGroupDetail({ members: many }, 'g').members).toHaveLength(MAX_SHOWN_ROWS);
   });
 });

@@ -1,10 +1,13 @@
+import { EPOCH_SECONDS } from '../../shared/dates';
 import { isJsonObject, numberOf, textOf, type JsonObject, type JsonValue } from '../../shared/json';
+import { cutText, MAX_SHOWN_NAME, MAX_SHOWN_ROWS, MAX_SHOWN_TEXT } from '../../shared/ui/cut-text';
 
 /**
  * The support-group records as the screens read them, decoded once where the backend's answer
  * arrives. Every member that is absent, null or of another JSON kind takes its default here, so
  * no screen reads a JSON key or applies a default of its own. An element of a list answer that is
- * not an object decodes as an empty record: all defaults.
+ * not an object decodes as an empty record: all defaults. Texts are cut to what the screens show
+ * of them and lists to the rows they take (cut-text.ts); times a date cannot hold read as absent.
  */
 
 /** One of the user's groups (an element of `/groups/mine`). */
@@ -55,10 +58,17 @@ export interface CommentRecord {
   readonly created_at: number;
 }
 
-const text = (record: JsonObject, key: string, fallback: string) => textOf(record[key], fallback);
-/** A whole number; a fraction is cut off. */
-const whole = (record: JsonObject, key: string, fallback: number) =>
-  numberOf(record[key], fallback, { fraction: 'cut' });
+/** A name, a title or a code, cut to what a line or two shows. */
+const name = (record: JsonObject, key: string, fallback: string) =>
+  cutText(textOf(record[key], fallback), MAX_SHOWN_NAME);
+/** A post's or comment's text. */
+const body = (record: JsonObject, key: string) => cutText(textOf(record[key], ''), MAX_SHOWN_TEXT);
+/** A count: a whole number no double loses (a fraction is cut off), else the default. */
+const count = (record: JsonObject, key: string, fallback: number) =>
+  numberOf(record[key], fallback, { min: 0, max: Number.MAX_SAFE_INTEGER, fraction: 'cut' });
+const time = (record: JsonObject, key: string) => numberOf(record[key], 0, EPOCH_SECONDS);
+/** A picture's address, never cut: a cut address would point elsewhere. */
+const address = (record: JsonObject, key: string) => textOf(record[key], '');
 
 /** The whole numbers a double holds exactly. */
 const SAFE_RANGE = { min: Number.MIN_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER };
@@ -70,30 +80,34 @@ function asObject(value: JsonValue | undefined): JsonObject {
 /** The answer's elements decoded one by one; raises when the answer is not an array. */
 export function decodeList<T>(answer: JsonValue, decode: (json: JsonObject) => T): T[] {
   if (!Array.isArray(answer)) throw new TypeError('answer is not an array');
-  return answer.map((item) => decode(asObject(item)));
+  return answer.slice(0, MAX_SHOWN_ROWS).map((item) => decode(asObject(item)));
 }
 
 export function decodeGroup(json: JsonObject): GroupRecord {
   const id = json['id'];
   return {
-    // Ids are texts; a numeric one is taken in its decimal form rather than dropped.
+    // Ids are texts; a numeric one is taken in its decimal form rather than dropped. One longer
+    // than any the backend makes is none: it would become the group page's address, which the
+    // service could then not serve on a reload.
     id:
       typeof id === 'string'
-        ? id
+        ? id.length <= MAX_SHOWN_NAME
+          ? id
+          : ''
         : typeof id === 'number' && Number.isSafeInteger(id)
           ? String(id)
           : '',
-    name: text(json, 'name', '戒烟互助群'),
-    member_count: whole(json, 'member_count', 1),
-    invite_code: text(json, 'invite_code', ''),
+    name: name(json, 'name', '戒烟互助群'),
+    member_count: count(json, 'member_count', 1),
+    invite_code: name(json, 'invite_code', ''),
   };
 }
 
 export function decodeMember(json: JsonObject): MemberRecord {
   return {
-    nickname: text(json, 'nickname', '未命名'),
-    email: text(json, 'email', ''),
-    avatar_url: text(json, 'avatar_url', ''),
+    nickname: name(json, 'nickname', '未命名'),
+    email: name(json, 'email', ''),
+    avatar_url: address(json, 'avatar_url'),
   };
 }
 
@@ -104,9 +118,9 @@ export function decodeGroupDetail(answer: JsonValue, groupId: string): GroupDeta
   const members = answer['members'];
   return {
     groupId,
-    name: text(group, 'name', '互助组'),
-    invite_code: text(group, 'invite_code', ''),
-    members: Array.isArray(members) ? members.map((m) => decodeMember(asObject(m))) : [],
+    name: name(group, 'name', '互助组'),
+    invite_code: name(group, 'invite_code', ''),
+    members: Array.isArray(members) ? decodeList(members, decodeMember) : [],
   };
 }
 
@@ -114,20 +128,20 @@ export function decodePost(json: JsonObject): PostRecord {
   return {
     // The id goes into request paths: only a whole number is one.
     id: numberOf(json['id'], 0, { ...SAFE_RANGE, fraction: 'refuse' }),
-    nickname: text(json, 'nickname', '群友'),
-    avatar_url: text(json, 'avatar_url', ''),
-    content: text(json, 'content', ''),
-    image_url: text(json, 'image_url', ''),
-    comment_count: whole(json, 'comment_count', 0),
-    created_at: whole(json, 'created_at', 0),
+    nickname: name(json, 'nickname', '群友'),
+    avatar_url: address(json, 'avatar_url'),
+    content: body(json, 'content'),
+    image_url: address(json, 'image_url'),
+    comment_count: count(json, 'comment_count', 0),
+    created_at: time(json, 'created_at'),
   };
 }
 
 export function decodeComment(json: JsonObject): CommentRecord {
   return {
-    nickname: text(json, 'nickname', '控烟伙伴'),
-    avatar_url: text(json, 'avatar_url', ''),
-    content: text(json, 'content', ''),
-    created_at: whole(json, 'created_at', 0),
+    nickname: name(json, 'nickname', '控烟伙伴'),
+    avatar_url: address(json, 'avatar_url'),
+    content: body(json, 'content'),
+    created_at: time(json, 'created_at'),
   };
 }

@@ -17,6 +17,8 @@ import { useRead, useWatch } from '../../shared/container';
 import { useMessageBar } from '../../shared/messages';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useStillShown } from '../../shared/ui/still-shown';
+import { useShownRows } from '../../shared/ui/shown-rows';
+import { TextAround } from '../../shared/ui/text-around';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import { FloatingButton } from './floating-button';
 import { communityProvider, type GroupRecord } from './community-provider';
@@ -37,6 +39,7 @@ export function CommunityScreen() {
   const router = useIonRouter();
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialog, setDialog] = useState<{ kind: OpenDialog; key: number }>({ kind: null, key: 0 });
+  const { shown, more } = useShownRows(groups);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void community.fetchMyGroups());
@@ -59,10 +62,11 @@ export function CommunityScreen() {
         {groups.length > 0 ? (
           <>
             <IonList lines="none" className="velto-group-list" aria-label="我的群组">
-              {groups.map((group, i) => (
+              {shown.map((group, i) => (
                 <GroupCard key={`${group.id}-${i}`} group={group} onOpen={() => openGroup(group)} />
               ))}
             </IonList>
+            {more}
             <FloatingButton icon={menu} label="群组菜单" onClick={() => setMenuOpen(true)} />
           </>
         ) : (
@@ -136,7 +140,9 @@ function GroupCard(props: { group: GroupRecord; onOpen: () => void }) {
         </span>
         <IonLabel className="velto-group-label">
           <h2 className="velto-group-name">{group.name}</h2>
-          <p className="velto-group-line">{groupCardLine(group)}</p>
+          <p className="velto-group-line">
+            <TextAround line={groupCardLine(group)} />
+          </p>
         </IonLabel>
       </IonItem>
     </IonCard>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeGroup } from './community-records';
-import { avatarLetter, groupCardLine, postTime } from './community-texts';
+import { lineText } from '../../shared/ui/text-around';
+import { avatarLetter, groupCardLine, inviteLine, postTime } from './community-texts';
 
 describe('avatarLetter', () => {
   it.each([
@@ -39,6 +40,16 @@ describe('groupCardLine', () => {
     [{ id: 'g' }, '成员: 1 人  |  邀请码: '],
     [{ id: 'g', member_count: '3', invite_code: 7 }, '成员: 1 人  |  邀请码: '],
   ])('%j reads %j', (json, line) => {
-    expect(groupCardLine(decodeGroup(json))).toBe(line);
+    expect(lineText(groupCardLine(decodeGroup(json)))).toBe(line);
+  });
+});
+
+describe('inviteLine', () => {
+  it.each([
+    ['AB12CD', '组邀请码: AB12CD  (分享邀请好友一起监督)'],
+    ['', '组邀请码:   (分享邀请好友一起监督)'],
+  ])('%j reads %j, the code isolated from the text around it', (code, line) => {
+    expect(lineText(inviteLine(code))).toBe(line);
+    expect(inviteLine(code).outside).toBe(code);
   });
 });

@@ -1,4 +1,5 @@
 import { formatEpochSeconds } from '../../shared/dates';
+import type { LineAround } from '../../shared/ui/text-around';
 import type { GroupRecord } from './community-records';
 
 /** Derived texts of the community screens. */
@@ -28,11 +29,15 @@ export function postTime(created_at: number): string {
 }
 
 /** The second line of a group's card. */
-export function groupCardLine(group: GroupRecord): string {
-  return '成员: ' + group.member_count + ' 人  |  邀请码: ' + group.invite_code;
+export function groupCardLine(group: GroupRecord): LineAround {
+  return {
+    before: '成员: ' + group.member_count + ' 人  |  邀请码: ',
+    outside: group.invite_code,
+    after: '',
+  };
 }
 
 /** The invite strip of a group's page. */
-export function inviteLine(invite_code: string): string {
-  return '组邀请码: ' + invite_code + '  (分享邀请好友一起监督)';
+export function inviteLine(invite_code: string): LineAround {
+  return { before: '组邀请码: ', outside: invite_code, after: '  (分享邀请好友一起监督)' };
 }

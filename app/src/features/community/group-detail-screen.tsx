@@ -24,7 +24,9 @@ import { useRead, useWatch } from '../../shared/container';
 import { useMessageBar } from '../../shared/messages';
 import { clipboardProvider } from '../../shared/platform/clipboard';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
+import { useShownRows } from '../../shared/ui/shown-rows';
 import { useStillShown } from '../../shared/ui/still-shown';
+import { TextAround } from '../../shared/ui/text-around';
 import { FloatingButton } from './floating-button';
 import { CommunityAvatar } from './community-avatar';
 import { communityProvider, type GroupDetail, type PostRecord } from './community-provider';
@@ -100,7 +102,9 @@ export function GroupDetailScreen(props: { groupId: string }) {
         {detail ? (
           <div className="velto-group-page">
             <div className="velto-invite-strip">
-              <strong className="velto-invite-line">{inviteLine(detail.invite_code)}</strong>
+              <strong className="velto-invite-line">
+                <TextAround line={inviteLine(detail.invite_code)} />
+              </strong>
               <IonButton
                 fill="clear"
                 size="small"
@@ -110,7 +114,7 @@ export function GroupDetailScreen(props: { groupId: string }) {
                 复制
               </IonButton>
             </div>
-            {_buildFeed(posts, _showCommentsBottomSheet)}
+            <Feed posts={posts} onComments={_showCommentsBottomSheet} />
           </div>
         ) : (
           _buildProgress()
@@ -152,10 +156,12 @@ function _buildProgress() {
   );
 }
 
-function _buildFeed(
-  posts: readonly PostRecord[] | undefined,
-  onComments: (post: PostRecord) => void,
-) {
+function Feed(props: {
+  posts: readonly PostRecord[] | undefined;
+  onComments: (post: PostRecord) => void;
+}) {
+  const { posts, onComments } = props;
+  const { shown, more } = useShownRows(posts ?? []);
   if (posts === undefined) return _buildProgress();
   if (posts.length === 0) {
     return (
@@ -167,9 +173,10 @@ function _buildFeed(
   }
   return (
     <div className="velto-feed" role="feed" aria-label="群组动态">
-      {posts.map((post, i) => (
+      {shown.map((post, i) => (
         <PostCard key={`${post.id}-${i}`} post={post} onComments={() => onComments(post)} />
       ))}
+      {more}
     </div>
   );
 }
@@ -211,6 +218,7 @@ function PostCard(props: { post: PostRecord; onComments: () => void }) {
 }
 
 function MembersDialog(props: { detail: GroupDetail; isOpen: boolean; onClose: () => void }) {
+  const { shown, more } = useShownRows(props.detail.members);
   return (
     <DialogFrame
       isOpen={props.isOpen}
@@ -220,7 +228,7 @@ function MembersDialog(props: { detail: GroupDetail; isOpen: boolean; onClose: (
       actions={[{ label: '关闭', onClick: props.onClose }]}
     >
       <ul className="velto-member-list">
-        {props.detail.members.map((member, i) => (
+        {shown.map((member, i) => (
           <li key={i} className="velto-member">
             <CommunityAvatar url={member.avatar_url} name={member.nickname} />
             <div className="velto-member-text">
@@ -230,6 +238,7 @@ function MembersDialog(props: { detail: GroupDetail; isOpen: boolean; onClose: (
           </li>
         ))}
       </ul>
+      {more}
     </DialogFrame>
   );
 }

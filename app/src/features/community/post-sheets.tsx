@@ -15,9 +15,10 @@ import { useRead, useWatch } from '../../shared/container';
 import { useMessageBar, type MessageTone } from '../../shared/messages';
 import { pictureUploadProvider } from '../../shared/picture-upload';
 import { photoPickerProvider, type PickedPhoto } from '../../shared/platform/photo-picker';
+import { useShownRows } from '../../shared/ui/shown-rows';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { CommunityAvatar } from './community-avatar';
-import { communityProvider, type PostRecord } from './community-provider';
+import { communityProvider, type CommentRecord, type PostRecord } from './community-provider';
 import { postTime } from './community-texts';
 
 /** A bottom sheet of the group page, open at its full height; `onClosed` follows every close. */
@@ -201,6 +202,8 @@ export function CreatePostSheet(props: {
   );
 }
 
+const NO_COMMENTS: readonly CommentRecord[] = [];
+
 /**
  * The comments of one post: a recap of the post, its comments as the controller holds them
  * (the earlier answer, or none, until this opening's fetch arrives) and a field for a new one.
@@ -213,7 +216,8 @@ export function CommentsSheet(props: { post: PostRecord; onClosed: () => void })
   const [text, setText] = useState('');
   const sending = useRef(false);
   const [sendingShown, setSendingShown] = useState(false);
-  const list = comments.get(post.id) ?? [];
+  const list = comments.get(post.id) ?? NO_COMMENTS;
+  const { shown, more } = useShownRows(list);
 
   useEffect(() => {
     void community.fetchComments(post.id);
@@ -259,7 +263,7 @@ export function CommentsSheet(props: { post: PostRecord; onClosed: () => void })
           <p className="velto-comments-empty">暂无评论，留下第一条吧~</p>
         ) : (
           <ul className="velto-comment-list" aria-label="评论">
-            {list.map((comment, i) => (
+            {shown.map((comment, i) => (
               <li key={i} className="velto-comment">
                 <CommunityAvatar url={comment.avatar_url} name={comment.nickname} radius={16} />
                 <div className="velto-comment-text">
@@ -273,6 +277,7 @@ export function CommentsSheet(props: { post: PostRecord; onClosed: () => void })
             ))}
           </ul>
         )}
+        {more}
       </IonContent>
       <div className="velto-comment-input">
         <IonInput

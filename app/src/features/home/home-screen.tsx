@@ -12,7 +12,6 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import {
-  lazy,
   Suspense,
   useEffect,
   useRef,
@@ -34,6 +33,9 @@ import { updateProvider, type AppVersionInfo } from '../profile/update-provider'
 import { smokingProvider } from '../smoking/smoking-provider';
 import { DashboardView } from './dashboard-view';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
+import { lazyRetried } from '../../shared/ui/lazy-retried';
+import { ScreenBoundary } from '../../shared/ui/screen-boundary';
+import { TextAround } from '../../shared/ui/text-around';
 import './home.css';
 
 interface TabEntry {
@@ -42,7 +44,8 @@ interface TabEntry {
   selectedIcon: string;
   /** Loads the view's code; called early so that it is there when the view is built. */
   load?: () => Promise<unknown>;
-  view: ComponentType | LazyExoticComponent<ComponentType>;
+  /** The view's component (a fresh one after its code failed to load, see `lazyRetried`). */
+  view: () => ComponentType | LazyExoticComponent<ComponentType>;
 }
 
 /** A tab view whose code is a chunk of its own, loaded after the dashboard's first answers. */
@@ -50,13 +53,13 @@ function lazyTab<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
 ): Pick<TabEntry, 'load' | 'view'> {
-  return { load, view: lazy<ComponentType>(() => load().then((m) => ({ default: m[name] }))) };
+  return { load, view: lazyRetried(() => load().then((m) => m[name])) };
 }
 
 // Only the dashboard's code comes with the home screen; the other views (the log with its chart
 // library, the hazard table, the groups, the profile with its forms) load after its first answers.
 const tabs: readonly TabEntry[] = [
-  { labelKey: 'home', icon: gridOutline, selectedIcon: grid, view: DashboardView },
+  { labelKey: 'home', icon: gridOutline, selectedIcon: grid, view: () => DashboardView },
   {
     labelKey: 'history',
     icon: barChartOutline,
@@ -105,6 +108,10 @@ function useBuiltTabs(current: number, dashboardServed: boolean): ReadonlySet<nu
     return whenIdle(() => setBuilt((b) => new Set(b).add(next)));
   }, [built, dashboardServed]);
   return built;
+}
+
+function TabView(props: { view: ComponentType }) {
+  return <props.view />;
 }
 
 interface Invitation {
@@ -208,9 +215,12 @@ export function HomeScreen(props: { code: string | null }) {
                 hidden={i !== current}
               >
                 {built.has(i) && (
-                  <Suspense fallback={null}>
-                    <tab.view />
-                  </Suspense>
+                  // A tab that fails shows its message in its place; the bar and the others stay.
+                  <ScreenBoundary>
+                    <Suspense fallback={null}>
+                      <TabView view={tab.view()} />
+                    </Suspense>
+                  </ScreenBoundary>
                 )}
               </section>
             ))}
@@ -250,12 +260,16 @@ export function HomeScreen(props: { code: string | null }) {
       >
         {invitation && (
           <p>
-            {invitationText(
-              '已检测到群组邀请码：' + invitation.code + '。是否立即申请加入此互助群组？',
-              'Detected group invite code: ' +
-                invitation.code +
-                '. Would you like to join this group now?',
-            )}
+            <TextAround
+              line={{
+                before: invitationText('已检测到群组邀请码：', 'Detected group invite code: '),
+                outside: invitation.code,
+                after: invitationText(
+                  '。是否立即申请加入此互助群组？',
+                  '. Would you like to join this group now?',
+                ),
+              }}
+            />
           </p>
         )}
       </DialogFrame>

@@ -7,8 +7,8 @@ import type { MessageTone } from '../../shared/messages';
 import { SettingsRow } from '../../shared/ui/settings-row';
 import { AccountRows } from '../account/account-rows';
 import type { UserRecord } from '../auth/auth-provider';
-import { avatarLetter, headerName, type SettingsFields } from './profile-settings';
-import { userAvatarUrl, userEmail } from './user-fields';
+import { avatarLetter, headerEmail, headerName, type SettingsFields } from './profile-settings';
+import { userAvatarUrl } from './user-fields';
 
 /** The profile's cards. Each reads the language itself; the screen owns what they edit. */
 
@@ -31,7 +31,7 @@ export function HeaderCard(props: { user: UserRecord; onAvatar: () => void }) {
       </button>
       <div className="velto-profile-names">
         <p className="velto-profile-name">{name}</p>
-        <p className="velto-profile-email">{userEmail(props.user) ?? ''}</p>
+        <p className="velto-profile-email">{headerEmail(props.user)}</p>
       </div>
     </IonCard>
   );

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppLanguage } from '../../shared/l10n';
 import type { JsonObject } from '../../shared/json';
+import { MAX_SHOWN_NAME } from '../../shared/ui/cut-text';
 import { makeUser as makeRawUser } from '../../test/fixtures';
 import { decodeUser } from '../auth/user-record';
 import {
   avatarLetter,
   filledQuitDate,
   fillFields,
+  headerEmail,
   headerName,
   recommendationText,
   settingsBody,
@@ -107,9 +109,26 @@ describe('the body a save sends', () => {
     expect(check.ok ? 'sent' : two(check.zh, check.en)).toBe(message);
   });
 
-  it('passes a price too large for JSON on, for the sender to refuse', () => {
-    const check = settingsBody(fields({ price: '1e309' }), null);
-    expect(check.ok && check.body['cigarette_price']).toBe(Infinity);
+  it.each<Partial<SettingsFields>>([
+    { price: '1e308' },
+    { price: '1e309' },
+    { price: '100000.01' },
+    { perPack: '1001' },
+    { daily: '99999999999999999999' },
+  ])('refuses %o, beyond what the backend takes, with the same message', (typed) => {
+    const check = settingsBody(fields(typed), null);
+    expect(check.ok ? 'sent' : two(check.zh, check.en)).toBe(
+      '输入数值必须大于0|Input values must be greater than 0',
+    );
+  });
+
+  it('sends the largest values the backend takes', () => {
+    const check = settingsBody(fields({ price: '100000', perPack: '1000', daily: '1000' }), null);
+    expect(check.ok && check.body).toMatchObject({
+      cigarette_price: 100_000,
+      cigarettes_per_pack: 1000,
+      daily_before_quit: 1000,
+    });
   });
 });
 
@@ -121,12 +140,20 @@ describe('the header', () => {
     ['😀 happy', '😀 happy', '😀'],
     ['👨‍👩‍👧 family', '👨‍👩‍👧 family', '👨‍👩‍👧'],
     ['élan', 'élan', 'É'],
+    ['x'.repeat(100_000), 'x'.repeat(MAX_SHOWN_NAME) + '…', 'X'],
   ])('shows the nickname %s as %s with the letter %s', (nickname, name, letter) => {
     const user = makeUser({ nickname: nickname ?? null });
     if (nickname === undefined) delete user['nickname'];
     const shown = headerName(user, two);
     expect(shown).toBe(name);
     expect(avatarLetter(nickname === undefined ? '控烟勇士' : shown)).toBe(letter);
+  });
+
+  it('shows the e-mail address, cut to a line or two', () => {
+    expect(headerEmail(makeUser({ email: 'a@b.c' }))).toBe('a@b.c');
+    expect(headerEmail(makeUser({ email: 'y'.repeat(50_000) }))).toBe(
+      'y'.repeat(MAX_SHOWN_NAME) + '…',
+    );
   });
 });
 

@@ -2,16 +2,20 @@ import {
   DEFAULT_CIGARETTE_PRICE,
   DEFAULT_CIGARETTES_PER_PACK,
   DEFAULT_DAILY_BEFORE_QUIT,
+  MAX_CIGARETTE_PRICE,
+  MAX_HABIT_COUNT,
 } from '@velto/contract';
 import { isValid, parse } from 'date-fns';
 import type { JsonObject } from '../../shared/json';
 import { realNumberText } from '../../shared/json-text';
 import type { AppLanguage } from '../../shared/l10n';
+import { cutText, MAX_SHOWN_NAME } from '../../shared/ui/cut-text';
 import type { UserRecord } from '../auth/auth-provider';
 import {
   userCigarettePrice,
   userCigarettesPerPack,
   userDailyBeforeQuit,
+  userEmail,
   userNickname,
   userQuitDate,
 } from './user-fields';
@@ -84,7 +88,8 @@ export type SettingsCheck =
 /**
  * What saving the form sends, or why it sends nothing. Text that is no number becomes the
  * default (25, 20, 20); the body's keys come in the backend's order, `quit_date` only when a
- * quit date is set.
+ * quit date is set. A number beyond what the backend takes ("1e308") gets the form's own message
+ * here rather than the backend's refusal, which is in English whatever the language.
  */
 export function settingsBody(fields: SettingsFields, quitDate: string | null): SettingsCheck {
   const nickname = fields.nickname.trim();
@@ -92,7 +97,12 @@ export function settingsBody(fields: SettingsFields, quitDate: string | null): S
   const perPack = parseInteger(fields.perPack) ?? DEFAULT_CIGARETTES_PER_PACK;
   const daily = parseInteger(fields.daily) ?? DEFAULT_DAILY_BEFORE_QUIT;
   if (nickname === '') return { ok: false, zh: '昵称不能为空', en: 'Nickname cannot be empty' };
-  if (!(price > 0) || perPack < 1 || daily < 1) {
+  const inRange = (n: number, min: number, max: number) => n >= min && n <= max;
+  if (
+    !(price > 0 && price <= MAX_CIGARETTE_PRICE) ||
+    !inRange(perPack, 1, MAX_HABIT_COUNT) ||
+    !inRange(daily, 1, MAX_HABIT_COUNT)
+  ) {
     return { ok: false, zh: '输入数值必须大于0', en: 'Input values must be greater than 0' };
   }
   const body: JsonObject = {
@@ -105,9 +115,16 @@ export function settingsBody(fields: SettingsFields, quitDate: string | null): S
   return { ok: true, body };
 }
 
-/** The header's name: the nickname, or "控烟勇士" / "Quit Hero" when the record has none. */
+/**
+ * The header's name: the nickname, or "控烟勇士" / "Quit Hero" when the record has none; cut to
+ * what the header shows of it, as is the e-mail address.
+ */
 export function headerName(user: UserRecord, two: (zh: string, en: string) => string): string {
-  return userNickname(user) ?? two('控烟勇士', 'Quit Hero');
+  return cutText(userNickname(user) ?? two('控烟勇士', 'Quit Hero'), MAX_SHOWN_NAME);
+}
+
+export function headerEmail(user: UserRecord): string {
+  return cutText(userEmail(user) ?? '', MAX_SHOWN_NAME);
 }
 
 /** The avatar's letter: the name's first whole character in upper case, "U" for no name. */

@@ -85,7 +85,9 @@ export function UpdateDialog(props: {
       }
       actions={actions}
     >
-      <p className="velto-update-version">V{info?.versionName}</p>
+      <p className="velto-update-version">
+        V<bdi>{info?.versionName}</bdi>
+      </p>
       <p className="velto-update-heading">更新内容：</p>
       <p className="velto-update-description">{shownDescription(info?.updateDescription ?? '')}</p>
     </DialogFrame>

@@ -51,6 +51,8 @@ describe('the card figures', () => {
       nickname: '控烟勇士',
     });
     expect(cardFigures(decodeStatistics({}), null).nickname).toBe('控烟勇士');
+    const long = decodeUser(makeUser({ nickname: 'x'.repeat(100_000) })) ?? null;
+    expect(cardFigures(decodeStatistics({}), long).nickname).toBe('x'.repeat(200) + '…');
   });
 
   it.each([

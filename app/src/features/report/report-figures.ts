@@ -1,3 +1,4 @@
+import { cutText, MAX_SHOWN_NAME } from '../../shared/ui/cut-text';
 import type { UserRecord } from '../auth/user-record';
 import { userNickname } from '../profile/user-fields';
 import type { DayRecord, StatisticsRecord } from '../smoking/smoking-records';
@@ -16,7 +17,8 @@ export function cardFigures(stats: StatisticsRecord, user: UserRecord | null): C
     quitDays: stats.quit_days,
     avoided: stats.total_cigarettes_avoided,
     moneySaved: stats.money_saved,
-    nickname: userNickname(user) ?? '控烟勇士',
+    // Cut to what the card's one line shows.
+    nickname: cutText(userNickname(user) ?? '控烟勇士', MAX_SHOWN_NAME),
   };
 }
 

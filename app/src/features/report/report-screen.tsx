@@ -89,7 +89,9 @@ export function ReportScreen() {
                 <Sparkline values={values} />
               </div>
             </div>
-            <p className="velto-report-name">控烟勇士: {figures.nickname}</p>
+            <p className="velto-report-name">
+              控烟勇士: <bdi>{figures.nickname}</bdi>
+            </p>
             <p className="velto-report-name" data-testid="report-badges">
               已获徽章: {badges.earnedCount} 枚
             </p>

@@ -2,6 +2,7 @@ import { MAX_WARNING_DESCRIPTION_LENGTH, MAX_WARNING_TITLE_LENGTH } from '@velto
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
+import { useShownRows } from '../../shared/ui/shown-rows';
 import type { WarningsState } from './warnings-provider';
 import { warningTimeText, type CustomWarning } from './warning-records';
 import { personPinOutline } from './tips-icons';
@@ -16,15 +17,19 @@ export function CustomWarningsBody(props: {
   onDelete: (warning: CustomWarning) => void;
 }) {
   const { customWarnings, isLoading } = props.state;
+  const { shown, more } = useShownRows(customWarnings);
   if (customWarnings.length > 0) {
     return (
-      <ul className="velto-warning-list" aria-label="身边真实警示">
-        {customWarnings.map((w, i) => (
-          <li key={`${w.id}-${i}`}>
-            <WarningCard warning={w} onDelete={() => props.onDelete(w)} />
-          </li>
-        ))}
-      </ul>
+      <>
+        <ul className="velto-warning-list" aria-label="身边真实警示">
+          {shown.map((w, i) => (
+            <li key={`${w.id}-${i}`}>
+              <WarningCard warning={w} onDelete={() => props.onDelete(w)} />
+            </li>
+          ))}
+        </ul>
+        {more}
+      </>
     );
   }
   if (isLoading) {

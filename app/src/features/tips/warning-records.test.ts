@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../shared/json';
+import { MAX_SHOWN_NAME, MAX_SHOWN_TEXT } from '../../shared/ui/cut-text';
 import { customWarningFromJson, warningTimeText } from './warning-records';
 
 describe('customWarningFromJson', () => {
@@ -20,6 +21,16 @@ describe('customWarningFromJson', () => {
     ['a fractional time', { created_at: 1766102400.9 }, { created_at: 1766102400 }],
     ['a time no date can hold', { created_at: 1e20 }, { created_at: 0 }],
     ['no object at all', [1, 2], { id: 0, title: '无标题警示', description: '', created_at: 0 }],
+    [
+      'texts longer than the screen shows',
+      { title: 'x'.repeat(100_000), description: 'y'.repeat(100_000) },
+      { title: 'x'.repeat(MAX_SHOWN_NAME) + '…', description: 'y'.repeat(MAX_SHOWN_TEXT) + '…' },
+    ],
+    [
+      'texts as long as the backend keeps them',
+      { title: 'x'.repeat(100), description: 'y'.repeat(5000) },
+      { title: 'x'.repeat(100), description: 'y'.repeat(5000) },
+    ],
   ])('reads %s', (_, json, expected) => {
     expect(customWarningFromJson(json)).toMatchObject(expected);
   });

@@ -1,5 +1,6 @@
-import { formatEpochSeconds } from '../../shared/dates';
+import { EPOCH_SECONDS, formatEpochSeconds } from '../../shared/dates';
 import { isJsonObject, numberOf, type JsonValue } from '../../shared/json';
+import { cutText, MAX_SHOWN_NAME, MAX_SHOWN_TEXT } from '../../shared/ui/cut-text';
 
 /**
  * One of the user's own warnings as the screens read it, decoded once from the `/warnings`
@@ -15,13 +16,11 @@ export interface CustomWarning {
 
 export const UNTITLED_WARNING = '无标题警示';
 
-/** The furthest moment a JavaScript date can hold, in seconds either side of 1970. */
-const MAX_EPOCH_SECONDS = 8.64e12;
-
 /**
  * Decodes one element of the answer. An element that is no object, and a member that is absent
  * or of another kind, take the defaults. A title of blanks only reads as untitled too: it would
- * otherwise head the card with an empty line. A time a date cannot hold counts as absent.
+ * otherwise head the card with an empty line. A time a date cannot hold counts as absent. The
+ * texts are cut to what the card shows of them (cut-text.ts).
  */
 export function customWarningFromJson(json: JsonValue | undefined): CustomWarning {
   const record = isJsonObject(json) ? json : {};
@@ -29,13 +28,12 @@ export function customWarningFromJson(json: JsonValue | undefined): CustomWarnin
   const description = record['description'];
   return {
     id: numberOf(record['id'], 0, { fraction: 'refuse' }),
-    title: typeof title === 'string' && title.trim() !== '' ? title : UNTITLED_WARNING,
-    description: typeof description === 'string' ? description : '',
-    created_at: numberOf(record['created_at'], 0, {
-      min: -MAX_EPOCH_SECONDS,
-      max: MAX_EPOCH_SECONDS,
-      fraction: 'cut',
-    }),
+    title: cutText(
+      typeof title === 'string' && title.trim() !== '' ? title : UNTITLED_WARNING,
+      MAX_SHOWN_NAME,
+    ),
+    description: cutText(typeof description === 'string' ? description : '', MAX_SHOWN_TEXT),
+    created_at: numberOf(record['created_at'], 0, EPOCH_SECONDS),
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, reply, settle, type Reply } from '../../test/fake-backend';
 import { makeTestApp } from '../../test/fixtures';
+import { MAX_SHOWN_ROWS } from '../../shared/ui/cut-text';
 import { WarningsState, warningsProvider } from './warnings-provider';
 import type { CustomWarning } from './warning-records';
 
@@ -46,6 +47,13 @@ describe('WarningsController', () => {
     await settle();
     const blank = { id: 0, title: '无标题警示', description: '', created_at: 0 };
     expect(warnings.state.customWarnings).toEqual([decoded, blank, blank]);
+  });
+
+  it('takes at most the rows the screen shows from a huge answer', async () => {
+    const { warnings } = app(reply.json(Array.from({ length: 5000 }, (_, id) => ({ id }))));
+    await settle();
+    expect(warnings.state.customWarnings).toHaveLength(MAX_SHOWN_ROWS);
+    expect(warnings.state.customWarnings[MAX_SHOWN_ROWS - 1]?.id).toBe(MAX_SHOWN_ROWS - 1);
   });
 
   it.each<[string, Reply]>([

@@ -2,6 +2,7 @@ import { apiClientProvider, type ApiClient } from '../../shared/api-client';
 import { StateController } from '../../shared/container';
 import { sessionScopedProvider } from '../../shared/session-scope';
 import type { JsonValue } from '../../shared/json';
+import { MAX_SHOWN_ROWS } from '../../shared/ui/cut-text';
 import { customWarningFromJson, type CustomWarning } from './warning-records';
 
 /**
@@ -52,7 +53,7 @@ export class WarningsController extends StateController<WarningsState> {
       // An element that is no object becomes a warning of defaults rather than failing the list.
       this.state = this.state.copyWith({
         isLoading: false,
-        customWarnings: answer.map(customWarningFromJson),
+        customWarnings: answer.slice(0, MAX_SHOWN_ROWS).map(customWarningFromJson),
       });
     } catch {
       this.state = this.state.copyWith({ isLoading: false });
