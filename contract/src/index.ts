@@ -1,3 +1,4 @@
 export * from './cravings.js';
 export * from './limits.js';
 export * from './smoking-ops.js';
+export * from './plan.js';

@@ -16,6 +16,8 @@ import { groupsRoutes } from './groups/routes.js';
 import { healthRoutes } from './health/routes.js';
 import { GroupsService } from './groups/service.js';
 import { registerPages } from './pages/routes.js';
+import { planRoutes } from './plan/routes.js';
+import { PlanService } from './plan/service.js';
 import { profileRoutes } from './profile/routes.js';
 import { ProfileService } from './profile/service.js';
 import { compression } from './plugins/compression.js';
@@ -165,6 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
     await scope.register(warningsRoutes, { warnings: new WarningsService(db) });
     await scope.register(profileRoutes, { profile: new ProfileService(db) });
+    await scope.register(planRoutes, { plan: new PlanService(db) });
     await scope.register(accountRoutes, {
       account: new AccountService(database, { hasher, failures, store }),
       publicBaseUrl: config.publicBaseUrl,

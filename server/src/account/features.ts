@@ -1,5 +1,6 @@
 import { cravingsAccountPart } from '../cravings/queries.js';
 import { groupsAccountPart } from '../groups/queries.js';
+import { planAccountPart } from '../plan/queries.js';
 import { smokingAccountPart } from '../smoking/queries.js';
 import { uploadsAccountPart } from '../uploads/queries.js';
 import { warningsAccountPart } from '../warnings/queries.js';
@@ -14,5 +15,6 @@ export const ACCOUNT_PARTS: readonly AccountPart[] = [
   cravingsAccountPart,
   warningsAccountPart,
   groupsAccountPart,
+  planAccountPart,
   uploadsAccountPart,
 ];

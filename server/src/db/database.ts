@@ -17,6 +17,7 @@ import { initialMigration } from './migrations/001-initial.js';
 import { hardeningMigration } from './migrations/002-hardening.js';
 import { smokingOpsMigration } from './migrations/003-smoking-ops.js';
 import { cravingsMigration } from './migrations/004-cravings.js';
+import { planMigration } from './migrations/005-plan.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -138,6 +139,7 @@ class StaticMigrations implements MigrationProvider {
       '002-hardening': hardeningMigration(this.kind),
       '003-smoking-ops': smokingOpsMigration(this.kind),
       '004-cravings': cravingsMigration(this.kind),
+      '005-plan': planMigration(this.kind),
     };
   }
 }
