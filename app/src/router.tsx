@@ -53,6 +53,9 @@ const GroupDetailScreen = lazy(() =>
 const CravingScreen = lazy(() =>
   import('./features/cravings/craving-screen').then((m) => ({ default: m.CravingScreen })),
 );
+const PlanScreen = lazy(() =>
+  import('./features/plan/plan-screen').then((m) => ({ default: m.PlanScreen })),
+);
 const ReportScreen = lazy(() =>
   import('./features/report/report-screen').then((m) => ({ default: m.ReportScreen })),
 );
@@ -165,6 +168,15 @@ function GroupRoute() {
   );
 }
 
+/** A page pushed above the home screen whose code loads on first use, inside its page. */
+function PushedPage(props: { screen: ReactNode }) {
+  return (
+    <IonPage>
+      <Suspense fallback={null}>{props.screen}</Suspense>
+    </IonPage>
+  );
+}
+
 function LoginRoute() {
   const location = useLocation();
   const code = new URLSearchParams(location.search).get('code');
@@ -225,6 +237,7 @@ export function AppRouter() {
               </Suspense>
             }
           />
+          <Route path="/plan" element={<PushedPage screen={<PlanScreen />} />} />
           <Route path="*" element={<PageNotFound />} />
         </IonRouterOutlet>
       </RouteGuard>

@@ -106,9 +106,15 @@ export function scheduleSteps(schedule: CutDownSchedule): ScheduleStep[] {
   return steps;
 }
 
-/** A plan as the limit sees it: a quit plan allows nothing from the user's quit date on. */
-export interface PlanLimits extends Partial<CutDownSchedule> {
+/**
+ * A plan as the limit sees it (a plan record as both sides hold it will do): a quit plan allows
+ * nothing from the user's quit date on; a cut-down plan follows its schedule.
+ */
+export interface PlanLimits {
   readonly kind: PlanKind;
+  readonly start_date?: string | null;
+  readonly target_date?: string | null;
+  readonly daily_start?: number | null;
 }
 
 /** The day's limit of either kind of plan, or null on a day it sets none. */
@@ -117,9 +123,7 @@ export function planLimit(plan: PlanLimits, quitDate: string | null, date: strin
     return quitDate !== null && date >= quitDate ? 0 : null;
   }
   const { start_date, target_date, daily_start } = plan;
-  if (start_date === undefined || target_date === undefined || daily_start === undefined) {
-    return null;
-  }
+  if (start_date == null || target_date == null || daily_start == null) return null;
   return cutDownLimit({ start_date, target_date, daily_start }, date);
 }
 

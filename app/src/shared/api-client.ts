@@ -112,6 +112,10 @@ export class ApiClient {
     return this.request('PATCH', path, body);
   }
 
+  put(path: string, body: unknown): Promise<JsonValue | undefined> {
+    return this.request('PUT', path, body);
+  }
+
   /** A DELETE carries a JSON body only when one is given (a password that confirms it, say). */
   delete(path: string, body?: unknown): Promise<JsonValue | undefined> {
     return this.request('DELETE', path, body);
@@ -187,11 +191,12 @@ export class ApiClient {
   }
 
   private async request(
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
     path: string,
     body?: unknown,
   ): Promise<JsonValue | undefined> {
-    const hasBody = method === 'POST' || method === 'PATCH' || body !== undefined;
+    const hasBody =
+      method === 'POST' || method === 'PATCH' || method === 'PUT' || body !== undefined;
     // Built fresh for each request, so a token change affects only later requests.
     const headers: Record<string, string> = {
       'Content-Type': hasBody ? 'application/json; charset=utf-8' : 'application/json',

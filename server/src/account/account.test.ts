@@ -671,7 +671,7 @@ describe.each(DATABASES_AND_STORES)('account routes on %s, pictures in a %s', (k
 
     it('lists every feature once, each adding its members in the order of the document', () => {
       const keys = ACCOUNT_PARTS.flatMap((part) => (part.sections ?? []).map((s) => s.key));
-      expect(keys).toEqual(['day_records', 'cravings', 'warnings', 'groups', 'uploads']);
+      expect(keys).toEqual(['day_records', 'cravings', 'warnings', 'groups', 'plan', 'uploads']);
       expect(Object.keys(ExportDocument.properties)).toEqual(['exported_at', 'profile', ...keys]);
     });
 

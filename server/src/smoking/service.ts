@@ -338,13 +338,7 @@ export class SmokingService {
   ): Promise<PlanInput | null> {
     const plan = await readPlan(this.db, userId);
     if (plan === null) return null;
-    const limits = {
-      kind: plan.kind,
-      ...(plan.start_date === null ? {} : { start_date: plan.start_date }),
-      ...(plan.target_date === null ? {} : { target_date: plan.target_date }),
-      ...(plan.daily_start === null ? {} : { daily_start: plan.daily_start }),
-    };
-    const first = planFirstDay(limits, quitDate);
+    const first = planFirstDay(plan, quitDate);
     const smokedDays =
       first === null || first >= localDate
         ? []
@@ -356,6 +350,6 @@ export class SmokingService {
             .where('log_date', '<', localDate)
             .where('count', '>', 0)
             .execute();
-    return { limits, quitDate, smokedDays };
+    return { limits: plan, quitDate, smokedDays };
   }
 }
