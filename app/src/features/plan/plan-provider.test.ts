@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../../test/fake-backend';
 import { makeTestApp } from '../../test/fixtures';
 import { planProvider, type PlanBody } from './plan-provider';
@@ -50,9 +50,16 @@ describe('PlanController', () => {
   ])('answers a message key when %s', async (_name, answer, key, held) => {
     const { backend, plan } = setUp();
     backend.on('PUT', '/plan', answer);
+    backend.on('GET', '/smoking/stats', reply.json({ limit_today: 16, days_within_limit: 0 }));
     expect(await plan.savePlan(cutDown)).toBe(key);
     expect(plan.state.plan?.kind).toBe(held);
     expect(backend.last('PUT', '/plan')?.json).toEqual(cutDown);
+    // A saved plan changes today's limit: the statistics are asked for again, and only then.
+    await vi.waitFor(() =>
+      expect(backend.requests.some((r) => r.path.startsWith('/smoking/stats'))).toBe(
+        held !== undefined,
+      ),
+    );
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { apiClientProvider, ApiError, type ApiClient } from '../../shared/api-cl
 import { StateController } from '../../shared/container';
 import type { TextKey } from '../../shared/l10n';
 import { sessionScopedProvider } from '../../shared/session-scope';
+import { smokingProvider } from '../smoking/smoking-provider';
 import { decodePlan, type PlanRecord } from './plan-records';
 
 /**
@@ -9,7 +10,8 @@ import { decodePlan, type PlanRecord } from './plan-records';
  *
  * - `planProvider`: the `PlanController`; its state is `PlanState`. Its operations never raise.
  * - `fetchPlan()`: GET `/plan`; an empty answer means no plan. A failure keeps what was held.
- * - `savePlan(plan)`: PUT `/plan` with the whole plan; answers the key of the message to show.
+ * - `savePlan(plan)`: PUT `/plan` with the whole plan, then fetches the statistics again (their
+ *   daily limit follows it); answers the key of the message to show.
  *   It is an ordinary request, not an outbox operation: a plan is set rarely and on purpose, so
  *   without a network the user is told to try again rather than left with a plan the backend
  *   may never see.
@@ -27,7 +29,11 @@ export interface PlanState {
 export type PlanBody = Omit<PlanRecord, 'fagerstrom_score'>;
 
 export class PlanController extends StateController<PlanState> {
-  constructor(private readonly api: () => ApiClient) {
+  constructor(
+    private readonly api: () => ApiClient,
+    /** Fetches the statistics again, whose daily limit follows the plan. */
+    private readonly refreshStatistics: () => Promise<void>,
+  ) {
     super({ plan: null, loaded: false, slipGreeted: null });
   }
 
@@ -46,6 +52,7 @@ export class PlanController extends StateController<PlanState> {
       const saved = decodePlan(answer);
       if (saved === null) return 'planNotSaved';
       this.state = { ...this.state, plan: saved, loaded: true };
+      void this.refreshStatistics();
       return 'planSaved';
     } catch (error) {
       return error instanceof ApiError ? 'planNotSaved' : 'planSaveOffline';
@@ -61,5 +68,9 @@ export class PlanController extends StateController<PlanState> {
 
 export const planProvider = sessionScopedProvider(
   'plan',
-  (c) => new PlanController(() => c.read(apiClientProvider)),
+  (c) =>
+    new PlanController(
+      () => c.read(apiClientProvider),
+      () => c.read(smokingProvider).fetchStats(),
+    ),
 );
