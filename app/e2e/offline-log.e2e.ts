@@ -259,3 +259,24 @@ test('logout with unsent changes asks first; the next account sees and sends non
   expect((await backendToday(request, first)).count).toBe(0);
   expect((await backendToday(request, second)).count).toBe(0);
 });
+
+test('a tab whose code could not be fetched leaves the app working and arrives once it can be', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'chunk-offline');
+  let blocked = true;
+  await page.route('**/assets/smoking-log-screen-*.js', (route) =>
+    blocked ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await startSignedIn(page, account);
+  await page.getByRole('tab', { name: 'Log' }).click();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await smokeOne(page);
+  await expect(count(page)).toHaveText('1 Cigarettes');
+  blocked = false;
+  await page.getByRole('tab', { name: 'Log' }).click();
+  await expect(shownTab(page).getByRole('button', { name: '30天' })).toBeVisible({
+    timeout: 10_000,
+  });
+});
