@@ -39,6 +39,7 @@ describe.each(DATABASES)('the /plan routes on %s', (kind) => {
     expect(res.body).toBe('');
     const figures = await stats(bob, '2026-03-10');
     expect(Object.keys(figures).sort()).toEqual([
+      'cravings_resisted',
       'money_saved',
       'quit_days',
       'streak_smoke_free',
@@ -99,7 +100,7 @@ describe.each(DATABASES)('the /plan routes on %s', (kind) => {
     expect(res.json().error).toContain(word);
   });
 
-  it('gives the statistics today\u2019s limit and the days kept within it, the five members unchanged', async () => {
+  it('gives the statistics today\u2019s limit and the days kept within it, the other members unchanged', async () => {
     const user = await t.newUser();
     const before = await stats(user, '2026-03-12');
     await put(user, cutDown);
