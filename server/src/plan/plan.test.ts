@@ -111,10 +111,10 @@ describe.each(DATABASES)('the /plan routes on %s', (kind) => {
     await log(user, '2026-03-10', 12);
     await log(user, '2026-03-12', 30); // today: not yet counted
     const figures = await stats(user, '2026-03-12');
-    const { limit_today, days_within_limit, ...five } = figures;
+    const { limit_today, days_within_limit, ...others } = figures;
     expect(limit_today).toBe(12);
     expect(days_within_limit).toBe(8);
-    expect({ ...five, total_logged: before.total_logged }).toEqual(before);
+    expect({ ...others, total_logged: before.total_logged }).toEqual(before);
 
     expect(await stats(user, '2026-03-01')).toMatchObject({
       limit_today: null,
