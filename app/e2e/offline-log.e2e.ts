@@ -233,6 +233,11 @@ test('logout with unsent changes asks first; the next account sees and sends non
   const first = await registerAccount(request, 'outbox-first');
   const second = await registerAccount(request, 'outbox-second');
   await startSignedIn(page, first);
+  // The profile tab's code comes after the dashboard's first answers; it must be here before
+  // the phone goes offline (without the service worker nothing else would bring it).
+  await expect(
+    page.locator('#velto-tab-panel-4').getByRole('button', { name: 'Logout', includeHidden: true }),
+  ).toBeAttached();
   await context.setOffline(true);
   await smokeOne(page);
   await smokeOne(page);
