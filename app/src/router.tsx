@@ -60,6 +60,9 @@ const cravingScreen = lazyRetried(() =>
 const remindersScreen = lazyRetried(() =>
   import('./features/reminders/reminders-screen').then((m) => m.RemindersScreen),
 );
+const planScreen = lazyRetried(() =>
+  import('./features/plan/plan-screen').then((m) => m.PlanScreen),
+);
 
 /**
  * The router's redirect rule bound to the container: the language flag is read from the store
@@ -255,6 +258,7 @@ export function AppRouter() {
             }
           />
           <Route path="/reminders" element={<PushedRoute screen={remindersScreen} />} />
+          <Route path="/plan" element={<PushedRoute screen={planScreen} />} />
           <Route path="*" element={pageOf(<PageNotFound />)} />
         </IonRouterOutlet>
       </RouteGuard>

@@ -20,6 +20,8 @@ import { GroupsService } from './groups/service.js';
 import { registerPages } from './pages/routes.js';
 import { remindersRoutes } from './reminders/routes.js';
 import { RemindersService } from './reminders/service.js';
+import { planRoutes } from './plan/routes.js';
+import { PlanService } from './plan/service.js';
 import { profileRoutes } from './profile/routes.js';
 import { ProfileService } from './profile/service.js';
 import { compression } from './plugins/compression.js';
@@ -171,6 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
     await scope.register(warningsRoutes, { warnings: new WarningsService(db) });
     await scope.register(profileRoutes, { profile: new ProfileService(db) });
+    await scope.register(planRoutes, { plan: new PlanService(db) });
     await scope.register(accountRoutes, {
       account: new AccountService(database, { hasher, failures, store }),
       publicBaseUrl: config.publicBaseUrl,

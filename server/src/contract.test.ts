@@ -84,6 +84,25 @@ function daysBefore(date: string, days: number): string {
   return localDateString(d);
 }
 
+/** What the app's statistics hold for the members the service sends only with a plan. */
+const STATISTICS_PLAN_DEFAULTS = { limit_today: null, days_within_limit: 0 };
+
+/**
+ * A decoded record without the members the example leaves out, where the decoder gave them the
+ * default it should: so a record with optional members compares with the example it came from.
+ */
+function withoutDefaults(
+  decoded: object,
+  example: object,
+  defaults: Record<string, unknown>,
+): Record<string, unknown> {
+  const record: Record<string, unknown> = { ...decoded };
+  for (const [key, value] of Object.entries(defaults)) {
+    if (!(key in example) && record[key] === value) delete record[key];
+  }
+  return record;
+}
+
 describe.each(DATABASES)('the app’s controllers against the service on %s', (kind) => {
   let t: TestApp;
   let baseUrl: string;
@@ -166,6 +185,8 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
       total_logged: 0,
       streak_smoke_free: 3,
       cravings_resisted: 0,
+      limit_today: null,
+      days_within_limit: 0,
     });
 
     await smoking.incrementToday();
@@ -197,6 +218,8 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
       total_logged: 5,
       streak_smoke_free: 0,
       cravings_resisted: 0,
+      limit_today: null,
+      days_within_limit: 0,
     });
     await smoking.fetchHistory({ days: 7 });
     expect(smoking.state.history.map((day) => day.log_date)).toEqual(
@@ -381,7 +404,10 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
     const decoders: [RegExp, (answer: JsonObject & JsonObject[]) => unknown][] = [
       [/^\/smoking\/today\?/, (a) => expect(decodeDay(a)).toEqual(a)],
       [/^\/smoking\/history\?/, (a) => expect(a.map(decodeDay)).toEqual(a)],
-      [/^\/smoking\/stats\?/, (a) => expect(decodeStatistics(a)).toEqual(a)],
+      [
+        /^\/smoking\/stats\?/,
+        (a) => expect(withoutDefaults(decodeStatistics(a), a, STATISTICS_PLAN_DEFAULTS)).toEqual(a),
+      ],
       // Not /auth/logout: the app does not wait for it, so its empty 204 may be in the log or not.
       [/^\/auth\/(login|register)$/, (a) => expect(decodeUser(a['user'])).toEqual(a['user'])],
       [/^\/profile$/, (a) => expect(decodeUser(a['user'] ?? a)).toEqual(a['user'] ?? a)],
@@ -513,7 +539,15 @@ describe('the app’s decoders accept what the service’s response schemas allo
   it.each<[string, TSchema, (example: JsonObject & JsonObject[]) => unknown]>([
     ['a day', Day, (day) => decodeDay(day)],
     ['a history', History, (rows) => rows.map(decodeDay)],
-    ['the statistics', Statistics, (stats) => decodeStatistics(stats)],
+    [
+      'the statistics',
+      Statistics,
+      (stats) =>
+        withoutDefaults(decodeStatistics(stats), stats, {
+          limit_today: null,
+          days_within_limit: 0,
+        }),
+    ],
     ['a user', StoredUser, (user) => decodeUser(user)],
     ['a version', Version, (version) => ({ ...AppVersionInfo.fromJson(version) })],
   ])('%s: every edge example decodes to itself', (_name, schema, decode) => {

@@ -107,6 +107,7 @@ async function rowsOf(t: TestApp, userId: number) {
     'posts',
     'comments',
     'warnings',
+    'plans',
   ];
   const counts: Record<string, number> = {};
   for (const table of tables) {
@@ -133,6 +134,7 @@ const NOTHING = {
   posts: 0,
   comments: 0,
   warnings: 0,
+  plans: 0,
   users: 0,
   groups: 0,
 };
@@ -348,6 +350,7 @@ describe.each(DATABASES_AND_STORES)('account routes on %s, pictures in a %s', (k
           '\n      ]\n    },' +
           groupText(empty, 'E') +
           '\n      "posts": [],\n      "comments": []\n    }\n  ],\n' +
+          '  "plan": null,\n' +
           `  "uploads": ["${avatar.url}","${photo.url}","http://localhost:80/uploads/${unshown.name}"]\n` +
           '}\n',
       );
@@ -536,6 +539,7 @@ describe.each(DATABASES_AND_STORES)('account routes on %s, pictures in a %s', (k
       });
       await post(ada, bobs.id, 'Ada in Bobs');
       await post(bob, bobs.id, 'Bob in Bobs', bobPhoto.url);
+      await ada.request({ method: 'PUT', url: '/plan', payload: { kind: 'quit', reasons: [] } });
 
       const res = await remove(ada, PASSWORD);
       expect(res.statusCode).toBe(204);
@@ -676,6 +680,7 @@ describe.each(DATABASES_AND_STORES)('account routes on %s, pictures in a %s', (k
         'badges',
         'warnings',
         'groups',
+        'plan',
         'uploads',
       ]);
       expect(Object.keys(ExportDocument.properties)).toEqual(['exported_at', 'profile', ...keys]);

@@ -2,6 +2,7 @@ import { badgesAccountPart } from '../badges/queries.js';
 import { cravingsAccountPart } from '../cravings/queries.js';
 import { groupsAccountPart } from '../groups/queries.js';
 import { remindersAccountPart } from '../reminders/queries.js';
+import { planAccountPart } from '../plan/queries.js';
 import { smokingAccountPart } from '../smoking/queries.js';
 import { uploadsAccountPart } from '../uploads/queries.js';
 import { warningsAccountPart } from '../warnings/queries.js';
@@ -18,5 +19,6 @@ export const ACCOUNT_PARTS: readonly AccountPart[] = [
   badgesAccountPart,
   warningsAccountPart,
   groupsAccountPart,
+  planAccountPart,
   uploadsAccountPart,
 ];

@@ -18,6 +18,7 @@ import { hardeningMigration } from './migrations/002-hardening.js';
 import { smokingOpsMigration } from './migrations/003-smoking-ops.js';
 import { cravingsMigration } from './migrations/004-cravings.js';
 import { remindersBadgesMigration } from './migrations/005-reminders-badges.js';
+import { planMigration } from './migrations/006-plan.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -140,6 +141,7 @@ class StaticMigrations implements MigrationProvider {
       '003-smoking-ops': smokingOpsMigration(this.kind),
       '004-cravings': cravingsMigration(this.kind),
       '005-reminders-badges': remindersBadgesMigration(this.kind),
+      '006-plan': planMigration(this.kind),
     };
   }
 }

@@ -142,6 +142,22 @@ export interface CelebratedBadgesTable {
   celebrated_at: Seconds;
 }
 
+/** The user's quit plan; see plan/schemas.ts for its members. */
+export interface PlansTable {
+  user_id: number;
+  kind: string;
+  start_date: string | null;
+  target_date: string | null;
+  daily_start: number | null;
+  /** JSON array of texts. */
+  reasons: string;
+  /** JSON array of six option indices, or null while the test has not been taken. */
+  fagerstrom_answers: string | null;
+  fagerstrom_score: number | null;
+  fagerstrom_date: string | null;
+  updated_at: Seconds;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -157,4 +173,5 @@ export interface Database {
   warnings: WarningsTable;
   attempt_counters: AttemptCountersTable;
   uploads: UploadsTable;
+  plans: PlansTable;
 }

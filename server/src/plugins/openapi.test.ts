@@ -95,6 +95,8 @@ describe('the API description', () => {
       'total_logged',
       'streak_smoke_free',
       'cravings_resisted',
+      'limit_today',
+      'days_within_limit',
     ]);
     expect(stats.responses['4XX'].content['application/json'].schema.required).toEqual(['error']);
     expect(doc.paths['/auth/login'].post.security).toBeUndefined();

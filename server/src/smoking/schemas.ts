@@ -10,7 +10,7 @@ import {
 } from '@velto/contract';
 import { Type, type Static } from 'typebox';
 import { DATE_PATTERN } from '../shared/dates.js';
-import { Seconds, Success } from '../shared/schemas.js';
+import { orNull, Seconds, Success } from '../shared/schemas.js';
 
 export { MAX_DAILY_COUNT, MAX_NOTE_LENGTH };
 
@@ -41,6 +41,11 @@ export const Statistics = Type.Object(
     total_logged: Type.Integer({ minimum: 0 }),
     streak_smoke_free: Type.Integer({ minimum: 0, maximum: MAX_QUIT_DAYS }),
     cravings_resisted: Type.Integer({ minimum: 0 }),
+    /** Only with a plan: today's limit (null on a day without one) and the days kept to it. */
+    limit_today: Type.Optional(
+      orNull<number>(Type.Integer({ minimum: 0, maximum: MAX_DAILY_COUNT })),
+    ),
+    days_within_limit: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_QUIT_DAYS })),
   },
   { title: 'Statistics' },
 );

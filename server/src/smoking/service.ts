@@ -5,7 +5,8 @@ import { preparedQuery, preparedStatement } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { dateOfDay, dayNumber, nowSeconds, requireDate } from '../shared/dates.js';
 import type { DayRecord, StatisticsRecord } from './schemas.js';
-import { computeStatistics } from './statistics.js';
+import { readPlan } from '../plan/queries.js';
+import { computeStatistics, planFirstDay, type PlanInput } from './statistics.js';
 
 const emptyDay = (logDate: string): DayRecord => ({
   log_date: logDate,
@@ -316,6 +317,7 @@ export class SmokingService {
     const quitDay = row.quit_date === null ? null : dayNumber(row.quit_date);
 
     return computeStatistics({
+      plan: await this.planInput(userId, localDate, row.quit_date),
       localDay,
       quitDay,
       dailyBeforeQuit: row.daily_before_quit,
@@ -326,5 +328,28 @@ export class SmokingService {
       lastSmokingDay: row.last_smoking == null ? null : dayNumber(row.last_smoking),
       cravingsResisted: Number(row.cravings_resisted ?? 0),
     });
+  }
+
+  /** The user's plan with the days of its counted period on which cigarettes were logged. */
+  private async planInput(
+    userId: number,
+    localDate: string,
+    quitDate: string | null,
+  ): Promise<PlanInput | null> {
+    const plan = await readPlan(this.db, userId);
+    if (plan === null) return null;
+    const first = planFirstDay(plan, quitDate);
+    const smokedDays =
+      first === null || first >= localDate
+        ? []
+        : await this.db
+            .selectFrom('smoking_logs')
+            .select(['log_date', 'count'])
+            .where('user_id', '=', userId)
+            .where('log_date', '>=', first)
+            .where('log_date', '<', localDate)
+            .where('count', '>', 0)
+            .execute();
+    return { limits: plan, quitDate, smokedDays };
   }
 }

@@ -2,7 +2,10 @@ import {
   DEFAULT_CIGARETTE_PRICE,
   DEFAULT_CIGARETTES_PER_PACK,
   DEFAULT_DAILY_BEFORE_QUIT,
+  planLimit,
+  type PlanLimits,
 } from '@velto/contract';
+import { dateOfDay, dayNumber } from '../shared/dates.js';
 import type { StatisticsRecord } from './schemas.js';
 
 /**
@@ -24,6 +27,14 @@ import type { StatisticsRecord } from './schemas.js';
  *   L, on which nothing was logged; 0 without a quit date, at most quit_days.
  * - `cravings_resisted`: the cravings of the diary that passed without a cigarette, dated from Q
  *   up to and including L (today's count as they happen); without a quit date, all up to L.
+ *
+ *
+ * Only when the user has a plan (see the contract workspace for its daily limit):
+ * - `limit_today`: the plan's limit for L, null on a day it sets none (before a cut-down plan
+ *   starts, or before the quit date of a quit plan).
+ * - `days_within_limit`: the days of the plan's counted period on which no more was logged than
+ *   that day's limit. The plan's counted period runs from its first day with a limit (the start
+ *   of a cut-down plan, the quit date of a quit plan) up to and including the day before L.
  *
  * Where the user record lacks a value the app's defaults apply: 20 a day before quitting, a pack
  * price of 25 and 20 cigarettes a pack.
@@ -47,6 +58,21 @@ export interface StatisticsInput {
   lastSmokingDay: number | null;
   /** Cravings resisted on the days Q … L (all up to L without Q), counted by the query. */
   cravingsResisted: number;
+  /** The user's plan, or null without one. */
+  plan?: PlanInput | null;
+}
+
+export interface PlanInput {
+  limits: PlanLimits;
+  /** The quit date Q as its text, or null. */
+  quitDate: string | null;
+  /** The days of the plan's counted period with a count above 0 (others count as 0). */
+  smokedDays: readonly { log_date: string; count: number }[];
+}
+
+/** The first day of a plan with a limit, or null while it has none (a quit plan without a date). */
+export function planFirstDay(limits: PlanLimits, quitDate: string | null): string | null {
+  return limits.kind === 'quit' ? quitDate : (limits.start_date ?? null);
 }
 
 /**
@@ -77,7 +103,7 @@ export function computeStatistics(input: StatisticsInput): StatisticsRecord {
     streak = input.lastSmokingDay === null ? quitDays : yesterday - input.lastSmokingDay;
   }
 
-  return {
+  const figures: StatisticsRecord = {
     quit_days: quitDays,
     total_cigarettes_avoided: avoided,
     money_saved: money,
@@ -85,4 +111,20 @@ export function computeStatistics(input: StatisticsInput): StatisticsRecord {
     streak_smoke_free: streak,
     cravings_resisted: input.cravingsResisted,
   };
+  return input.plan ? { ...figures, ...planFigures(input.plan, input.localDay) } : figures;
+}
+
+function planFigures(plan: PlanInput, localDay: number) {
+  const limitOn = (date: string) => planLimit(plan.limits, plan.quitDate, date);
+  const first = planFirstDay(plan.limits, plan.quitDate);
+  const firstDay = first === null ? null : dayNumber(first);
+  let within = 0;
+  if (firstDay !== null && firstDay < localDay) {
+    within = localDay - firstDay;
+    for (const { log_date, count } of plan.smokedDays) {
+      const limit = limitOn(log_date);
+      if (limit !== null && count > limit) within -= 1;
+    }
+  }
+  return { limit_today: limitOn(dateOfDay(localDay)), days_within_limit: within };
 }

@@ -44,6 +44,8 @@ import {
 import { BadgeCelebration } from '../badges/badge-shelf';
 import { CravingEntryCard } from '../cravings/craving-entry-card';
 import { DueReminderCard } from '../reminders/due-reminder-card';
+import { PlanCards, SlipDialog } from '../plan/plan-dashboard';
+import { planProvider } from '../plan/plan-provider';
 import { HealthTimeline } from './health-timeline';
 import { ReflectionDialog } from './reflection-dialog';
 import './dashboard.css';
@@ -68,6 +70,8 @@ export function DashboardView() {
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const showMessage = useMessageBar(stillShown);
   const [reflection, setReflection] = useState<{ key: number } | null>(null);
+  const plan = useRead(planProvider);
+  const [slip, setSlip] = useState<{ streak: number } | null>(null);
   const timelineTitleId = useId();
   const figures = dashboardFigures(state, user, new Date());
 
@@ -88,9 +92,14 @@ export function DashboardView() {
   // The dialog greets a cigarette the phone has recorded (it is sent when the backend can be
   // reached); only one that could not be recorded at all (the day's limit) gets the bar instead.
   const plus = async () => {
+    // The first cigarette of a day after smoke-free days is a slip, met with a kind word.
+    const streak = state.stats.streak_smoke_free;
+    const countBefore = figures.todayCount;
     const logged = await smoking.incrementToday();
     if (!stillShown()) return;
-    if (logged) _showReflectionDialog();
+    if (logged && plan.takeSlip(countBefore, streak, smoking._getTodayString()))
+      setSlip({ streak });
+    else if (logged) _showReflectionDialog();
     else showMessage(twoVersion('未能记录，请稍后重试', 'Not logged. Please try again.'));
   };
 
@@ -114,6 +123,7 @@ export function DashboardView() {
             onPlus={() => void plus()}
             onMinus={() => void smoking.decrementToday()}
           />
+          <PlanCards todayCount={figures.todayCount} />
           <TimeDistributionCard todayLog={state.todayLog} />
           <div className="velto-stat-row">
             <StatCard
@@ -135,6 +145,14 @@ export function DashboardView() {
           <HealthTimeline quitDays={figures.quitDays} labelledBy={timelineTitleId} />
         </div>
       </IonContent>
+      {slip && (
+        <SlipDialog
+          streak={slip.streak}
+          onClose={() => setSlip(null)}
+          showMessage={showMessage}
+          stillShown={stillShown}
+        />
+      )}
       {reflection && (
         <ReflectionDialog
           key={reflection.key}

@@ -48,12 +48,31 @@ interface TabEntry {
   view: () => ComponentType | LazyExoticComponent<ComponentType>;
 }
 
+/** How long a view whose code failed to load waits before it is fetched again. */
+const RELOAD_DELAY_MS = 3000;
+
+/**
+ * A view's code, fetched again after a failure (the phone went offline before the chunk came)
+ * until it arrives: a failed load would fail the view, and, with no boundary to catch it, take
+ * the whole app down with it.
+ */
+function loadUntilLoaded<T>(load: () => Promise<T>): Promise<T> {
+  return load().catch(
+    () =>
+      new Promise<T>((resolve) => {
+        setTimeout(() => resolve(loadUntilLoaded(load)), RELOAD_DELAY_MS);
+      }),
+  );
+}
+
 /** A tab view whose code is a chunk of its own, loaded after the dashboard's first answers. */
 function lazyTab<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
 ): Pick<TabEntry, 'load' | 'view'> {
-  return { load, view: lazyRetried(() => load().then((m) => m[name])) };
+  // Fetched again every few seconds until it arrives (a phone that went offline before the code
+  // came shows the view once it is back); the boundary's retry starts afresh as well.
+  return { load, view: lazyRetried(() => loadUntilLoaded(load).then((m) => m[name])) };
 }
 
 // Only the dashboard's code comes with the home screen; the other views (the log with its chart

@@ -6,6 +6,7 @@ import { useL10n } from '../../shared/l10n';
 import type { MessageTone } from '../../shared/messages';
 import { SettingsRow } from '../../shared/ui/settings-row';
 import { AccountRows } from '../account/account-rows';
+import { PlanRow } from '../plan/plan-row';
 import type { UserRecord } from '../auth/auth-provider';
 import { avatarLetter, headerEmail, headerName, type SettingsFields } from './profile-settings';
 import { userAvatarUrl } from './user-fields';
@@ -176,6 +177,7 @@ export function SystemCard(props: {
           }
           onClick={props.onRecommend}
         />
+        <PlanRow />
         <AccountRows showMessage={props.showMessage} stillShown={props.stillShown} />
       </ul>
     </IonCard>

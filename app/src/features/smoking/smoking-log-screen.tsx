@@ -4,6 +4,7 @@ import { useRead, useWatch } from '../../shared/container';
 import { useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { userProvider } from '../auth/auth-provider';
+import { useDayLimit, WithinLimitMark } from '../plan/plan-log';
 import { NoteDialog } from './note-dialog';
 import { logPeriods, logStatus, shownDate, shownRows, type LogPeriod } from './smoking-log';
 import { smokingProvider } from './smoking-provider';
@@ -41,6 +42,7 @@ export function SmokingLogScreen() {
   const cravings = useRead(cravingProvider);
   const resisted = resistedByDay(useWatch(cravingProvider).recent);
   useEffect(() => void cravings.fetchRecent(), [cravings]);
+  const limitOf = useDayLimit();
 
   const _showEditNoteDialog = (row: DayRecord) => setEditing({ row, key: Date.now() });
 
@@ -56,7 +58,9 @@ export function SmokingLogScreen() {
           <div className="velto-log-periods" role="group" aria-label="统计周期">
             {logPeriods.map((p) => _buildPeriodButton(p, period === p.days, _onDaysChanged))}
           </div>
-          <div className="velto-log-chart">{_buildChart(rows, period, fetching)}</div>
+          <div className="velto-log-chart">
+            {_buildChart(rows, period, fetching, rows.map(limitOf))}
+          </div>
           <div className="velto-log-list">
             {rows.length > 0 ? (
               <IonList lines="none" aria-label="历史记录">
@@ -65,6 +69,7 @@ export function SmokingLogScreen() {
                     key={`${row.log_date}-${i}`}
                     row={row}
                     resisted={resisted.get(row.log_date) ?? 0}
+                    limit={limitOf(row)}
                     onOpen={() => _showEditNoteDialog(row)}
                   />
                 ))}
@@ -110,7 +115,12 @@ function _buildPeriodButton(
  * The trend of the shown rows. Without rows the busy indicator stands there only while a history
  * request is under way; otherwise the list's "暂无历史记录" alone says that there is nothing.
  */
-function _buildChart(rows: readonly DayRecord[], period: LogPeriod, fetching: boolean) {
+function _buildChart(
+  rows: readonly DayRecord[],
+  period: LogPeriod,
+  fetching: boolean,
+  limits: readonly (number | null)[],
+) {
   if (rows.length === 0) {
     return fetching ? (
       <div className="velto-log-busy">
@@ -118,10 +128,15 @@ function _buildChart(rows: readonly DayRecord[], period: LogPeriod, fetching: bo
       </div>
     ) : null;
   }
-  return <TrendChart rows={rows} period={period} />;
+  return <TrendChart rows={rows} period={period} limits={limits} />;
 }
 
-function LogItem(props: { row: DayRecord; resisted: number; onOpen: () => void }) {
+function LogItem(props: {
+  row: DayRecord;
+  resisted: number;
+  limit: number | null;
+  onOpen: () => void;
+}) {
   const count = props.row.count;
   // One line shows the note's first words; the rest need not be laid out.
   const note = cutText(props.row.note, 200);
@@ -142,6 +157,7 @@ function LogItem(props: { row: DayRecord; resisted: number; onOpen: () => void }
         <p className={note === '' ? 'velto-log-placeholder' : 'velto-log-note'}>
           {note === '' ? '点击添加备注' : note}
         </p>
+        <WithinLimitMark count={count} limit={props.limit} />
       </IonLabel>
       {props.resisted > 0 && (
         <span slot="end" className="velto-log-resisted">

@@ -34,8 +34,13 @@ export interface ChartRanges {
 }
 
 /** x spans the rows; y reaches two above the larger of 5 and the highest count. */
-export function chartRanges(rows: readonly DayRecord[]): ChartRanges {
-  const top = rows.reduce((m, r) => Math.max(m, r.count), 5);
+export function chartRanges(
+  rows: readonly DayRecord[],
+  /** The plan's limits of the rows, drawn too, so the top leaves room for them. */
+  limits: readonly (number | null)[] = [],
+): ChartRanges {
+  const counts = rows.reduce((m, r) => Math.max(m, r.count), 5);
+  const top = limits.reduce<number>((m, l) => Math.max(m, l ?? 0), counts);
   return { xMax: rows.length - 1, yMax: top + 2 };
 }
 

@@ -117,6 +117,8 @@ describe('SmokingState', () => {
       total_logged: 0,
       streak_smoke_free: 0,
       cravings_resisted: 0,
+      limit_today: null,
+      days_within_limit: 0,
     });
     expect(state.isLoading).toBe(false);
   });

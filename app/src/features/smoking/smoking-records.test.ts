@@ -48,10 +48,25 @@ describe('decoding the smoking records', () => {
       total_logged: 8,
       streak_smoke_free: 3,
       cravings_resisted: 0,
+      limit_today: null,
+      days_within_limit: 0,
     });
     expect(decodeStatistics({ quit_days: -5, money_saved: 12.35 })).toMatchObject({
       quit_days: 0,
       money_saved: 12.35,
+    });
+  });
+
+  it.each([
+    ['a plan with a limit today', { limit_today: 12, days_within_limit: 5 }, 12, 5],
+    ['a plan without a limit today', { limit_today: null, days_within_limit: 0 }, null, 0],
+    ['no plan', {}, null, 0],
+    ['a fractional or negative limit', { limit_today: 2.5, days_within_limit: -1 }, null, 0],
+    ['a limit beyond any day', { limit_today: 1e9, days_within_limit: '3' }, null, 0],
+  ])('decodes %s', (_name, json, limit, within) => {
+    expect(decodeStatistics(json)).toMatchObject({
+      limit_today: limit,
+      days_within_limit: within,
     });
   });
 

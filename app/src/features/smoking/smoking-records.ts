@@ -41,6 +41,10 @@ export type StatisticsRecord = {
   readonly streak_smoke_free: number;
   /** Cravings of the diary resisted since the quit date. */
   readonly cravings_resisted: number;
+  /** With a plan: today's limit, null on a day it sets none or without a plan. */
+  readonly limit_today: number | null;
+  /** With a plan: the days kept within their limit; 0 without one. */
+  readonly days_within_limit: number;
 };
 
 /** A whole number from 0 to `max`. */
@@ -73,6 +77,8 @@ export function decodeStatistics(json: JsonObject): StatisticsRecord {
     total_logged: numberOf(json['total_logged'], 0, FIGURE),
     streak_smoke_free: numberOf(json['streak_smoke_free'], 0, DAYS),
     cravings_resisted: numberOf(json['cravings_resisted'], 0, FIGURE),
+    limit_today: numberOf(json['limit_today'], null, DAY_COUNT),
+    days_within_limit: numberOf(json['days_within_limit'], 0, DAYS),
   });
 }
 

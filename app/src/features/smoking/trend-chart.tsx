@@ -13,6 +13,7 @@ import {
 import { useMemo } from 'react';
 import { Line } from 'react-chartjs-2';
 import { schemeColours, useColorScheme, withOpacity } from '../../config/theme';
+import { useL10n } from '../../shared/l10n';
 import {
   bottomLabel,
   bottomLabelPositions,
@@ -36,18 +37,25 @@ const LABEL_HEIGHT = 12;
  * The log's line of daily counts, left to right oldest first, in the scheme's colours (read again
  * when the device switches between light and dark).
  */
-export function TrendChart(props: { rows: readonly DayRecord[]; period: LogPeriod }) {
+export function TrendChart(props: {
+  rows: readonly DayRecord[];
+  period: LogPeriod;
+  /** Each row's limit under the user's plan, drawn as a dashed second line; null for none. */
+  limits?: readonly (number | null)[];
+}) {
   const scheme = useColorScheme();
+  const { tr } = useL10n();
   const { rows, period } = props;
   // The scheme's colours are read again whenever the device switches between light and dark.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const colours = useMemo(() => schemeColours(), [scheme]);
-  const { yMax } = chartRanges(rows);
+  const limits = props.limits ?? [];
+  const { yMax } = chartRanges(rows, limits);
   const xBounds = xScaleBounds(rows.length);
   const positions = bottomLabelPositions(rows.length, period);
   const leftTicks = leftAxisTicks(yMax);
 
-  const data: ChartData<'line', { x: number; y: number }[]> = {
+  const data: ChartData<'line', { x: number; y: number | null }[]> = {
     datasets: [
       {
         data: rows.map((r, i) => ({ x: i, y: r.count })),
@@ -81,6 +89,21 @@ export function TrendChart(props: { rows: readonly DayRecord[]; period: LogPerio
         pointBorderColor: '#ffffff',
         pointBorderWidth: 2,
       },
+      ...(limits.some((l) => l !== null)
+        ? [
+            {
+              label: tr('planLimitLine'),
+              data: rows.map((_, i) => ({ x: i, y: limits[i] ?? null })),
+              borderWidth: 2,
+              borderDash: [6, 4],
+              borderColor: colours.muted,
+              tension: 0,
+              fill: false,
+              pointRadius: 0,
+              pointHoverRadius: 0,
+            },
+          ]
+        : []),
     ],
   };
 
@@ -164,7 +187,12 @@ export function TrendChart(props: { rows: readonly DayRecord[]; period: LogPerio
     },
   };
 
-  const summary = rows.map((r) => `${shownDate(r.log_date)}: ${r.count}`).join(', ');
+  const summary = rows
+    .map((r, i) => {
+      const limit = limits[i];
+      return `${shownDate(r.log_date)}: ${r.count}${limit == null ? '' : ` / ${limit}`}`;
+    })
+    .join(', ');
   return (
     <Line
       data={data}
