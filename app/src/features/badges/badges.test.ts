@@ -43,10 +43,11 @@ describe('badge derivation', () => {
     expect(uncelebrated(badges, celebrated)).toEqual(['days_3']);
   });
 
-  it('has a plan family only when the statistics carry the days within the limit', () => {
+  it('has a plan family only for an account with a plan', () => {
     const stats = decodeStatistics({ quit_days: 2, cravings_resisted: 1 });
     expect(badgeFigures(stats)).not.toHaveProperty('plan');
-    expect(badgeFigures({ ...stats, days_within_limit: 8 })).toMatchObject({ plan: 8 });
+    const planned = decodeStatistics({ quit_days: 2, limit_today: 5, days_within_limit: 8 });
+    expect(badgeFigures(planned)).toMatchObject({ plan: 8 });
     expect(earnedIds(badgeFigures(stats))).toEqual(['days_1', 'cravings_1']);
   });
 });

@@ -4,7 +4,7 @@ import type { StatisticsRecord } from '../smoking/smoking-records';
  * The badges, derived from the statistics alone. A family counts one figure; each of its
  * thresholds is a badge, `<family>_<threshold>`. A badge once celebrated stays earned (the
  * service keeps the celebrations), so a streak that ends or a changed quit date takes nothing
- * back. The plan family counts only once the statistics carry `days_within_limit`.
+ * back. The plan family counts only for an account with a plan (its statistics carry a `limit_today`).
  */
 
 export const BADGE_FAMILIES = {
@@ -27,9 +27,7 @@ export interface Badge {
 }
 
 /** The figure each family counts, or undefined when the statistics do not carry it. */
-export function badgeFigures(
-  stats: StatisticsRecord & { readonly days_within_limit?: number },
-): Partial<Record<BadgeFamily, number>> {
+export function badgeFigures(stats: StatisticsRecord): Partial<Record<BadgeFamily, number>> {
   const figures: Partial<Record<BadgeFamily, number>> = {
     days: stats.quit_days,
     avoided: stats.total_cigarettes_avoided,
@@ -37,7 +35,8 @@ export function badgeFigures(
     streak: stats.streak_smoke_free,
     cravings: stats.cravings_resisted,
   };
-  if (typeof stats.days_within_limit === 'number') figures.plan = stats.days_within_limit;
+  // Only an account with a plan has a limit for today, and so days within it.
+  if (stats.limit_today !== null) figures.plan = stats.days_within_limit;
   return figures;
 }
 
