@@ -1,4 +1,3 @@
-import { newPhoneContext } from './clock';
 import { crc32, deflateSync } from 'node:zlib';
 import type { APIRequestContext, Browser, FileChooser, Locator, Page } from '@playwright/test';
 import {
@@ -13,6 +12,7 @@ import {
   startSignedIn,
   test,
   type Account,
+  signedInPhone,
 } from './fixtures';
 
 /**
@@ -60,16 +60,7 @@ async function openGroupsTab(page: Page): Promise<Locator> {
 
 /** A signed-in phone of its own for one more user. */
 async function secondPhone(browser: Browser, account: Account): Promise<Page> {
-  const context = await newPhoneContext(browser, {
-    baseURL: backendUrl(),
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await startSignedIn(page, account);
-  return page;
+  return (await signedInPhone(browser, account)).page;
 }
 
 /** The open bottom sheet on top. */

@@ -3,10 +3,13 @@ import {
   test as base,
   expect,
   type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from '@playwright/test';
-import { anchorTestDay, installPhoneClock } from './clock';
+import { anchorTestDay, installPhoneClock, newPhoneContext, TIME_ZONE } from './clock';
 
 /** The backend started by the global set-up. */
 export function backendUrl(): string {
@@ -129,6 +132,29 @@ export async function tapOutsideDialog(page: Page, x = 10, y = 10): Promise<void
 /** The message bar's text (Ionic toast), read through its shadow root. */
 export function messageBar(page: Page): Locator {
   return page.locator('ion-toast.velto-message .toast-message').last();
+}
+
+/**
+ * A phone of its own, signed in (a second device of one account, another user's phone): a
+ * browser context like the test's own, with the phone's clock.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  account: Account,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, {
+    baseURL: backendUrl(),
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: TIME_ZONE,
+    ...options,
+  });
+  const page = await context.newPage();
+  await startSignedIn(page, account);
+  return { context, page };
 }
 
 /** First start: accept a language on the language screen (optionally tapping one first). */

@@ -1,5 +1,5 @@
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { localDate, newPhoneContext } from './clock';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { localDate } from './clock';
 import {
   backendUrl,
   controlled,
@@ -11,6 +11,7 @@ import {
   registerAccount,
   shownPage,
   shownTab,
+  signedInPhone,
   startSignedIn,
   test,
   type Account,
@@ -119,22 +120,10 @@ test.describe('two phones of one account', () => {
   // Two phones signing in and tapping, offline and back: on a loaded machine over 30 seconds.
   test.describe.configure({ timeout: 60_000 });
 
-  async function signedInPhone(
-    browser: import('@playwright/test').Browser,
-    account: Account,
-  ): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await newPhoneContext(browser, {
-      baseURL: backendUrl(),
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      serviceWorkers: 'allow',
-    });
-    const page = await context.newPage();
-    await startSignedIn(page, account);
-    await controlled(page);
-    return { context, page };
+  async function offlineReadyPhone(browser: Browser, account: Account) {
+    const phone = await signedInPhone(browser, account, { serviceWorkers: 'allow' });
+    await controlled(phone.page);
+    return phone;
   }
 
   test('both offline, 3 and 2 cigarettes and a note add up on both once synced', async ({
@@ -142,8 +131,8 @@ test.describe('two phones of one account', () => {
     request,
   }) => {
     const account = await registerAccount(request, 'two-phones');
-    const a = await signedInPhone(browser, account);
-    const b = await signedInPhone(browser, account);
+    const a = await offlineReadyPhone(browser, account);
+    const b = await offlineReadyPhone(browser, account);
     try {
       await a.context.setOffline(true);
       await b.context.setOffline(true);
@@ -179,8 +168,8 @@ test.describe('two phones of one account', () => {
       data: { log_date: localDate(), count: 999, smoke_times: '', note: '' },
     });
     expect(seeded.ok()).toBeTruthy();
-    const a = await signedInPhone(browser, account);
-    const b = await signedInPhone(browser, account);
+    const a = await offlineReadyPhone(browser, account);
+    const b = await offlineReadyPhone(browser, account);
     try {
       await a.context.setOffline(true);
       await b.context.setOffline(true);

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { localDate, newPhoneContext, phoneNow, TIME_ZONE, zonedParts } from './clock';
+import { localDate, phoneNow, zonedParts } from './clock';
 import {
   backendUrl,
   expect,
@@ -11,6 +11,7 @@ import {
   startSignedIn,
   test,
   type Account,
+  signedInPhone,
 } from './fixtures';
 
 const auth = (account: Account) => ({ authorization: `Bearer ${account.token}` });
@@ -29,17 +30,7 @@ async function openReminders(page: Page) {
 }
 
 async function secondPhone(browser: Browser, account: Account): Promise<Page> {
-  const context = await newPhoneContext(browser, {
-    baseURL: backendUrl(),
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: TIME_ZONE,
-  });
-  const page = await context.newPage();
-  await startSignedIn(page, account);
-  return page;
+  return (await signedInPhone(browser, account)).page;
 }
 
 test('reminder settings are stored with the account and read back on a second phone', async ({
