@@ -130,3 +130,16 @@ test.describe('with reduced motion', () => {
       .toBe(0);
   });
 });
+
+test("the helper shows the user's own reasons to quit from the plan", async ({ page, request }) => {
+  const account = await registerAccount(request, 'craving-reasons');
+  const saved = await request.put(`${backendUrl()}/plan`, {
+    headers: { authorization: `Bearer ${account.token}` },
+    data: { kind: 'quit', reasons: ['For my daughter', '少花钱'] },
+  });
+  expect(saved.ok()).toBeTruthy();
+  await startSignedIn(page, account);
+  await openHelper(page);
+  const reasons = shownPage(page).getByRole('list', { name: 'Why I am quitting' });
+  await expect(reasons.getByRole('listitem')).toHaveText(['For my daughter', '少花钱']);
+});

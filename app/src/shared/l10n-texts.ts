@@ -1888,4 +1888,12 @@ export const textTable = {
     ru: 'Дневной лимит',
     ja: '1日の上限',
   },
+  cravingReasonsTitle: {
+    zh: '我为什么要戒烟',
+    zhHant: '我為什麼要戒菸',
+    en: 'Why I am quitting',
+    es: 'Por qué lo dejo',
+    ru: 'Почему я бросаю',
+    ja: '私が禁煙する理由',
+  },
 } as const satisfies Record<string, Record<AppLanguageName, string>>;

@@ -22,6 +22,7 @@ import { newOpId } from '../../shared/outbox';
 import { hapticsProvider } from '../../shared/platform/haptics';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { communityProvider } from '../community/community-provider';
+import { planProvider } from '../plan/plan-provider';
 import { smokingProvider } from '../smoking/smoking-provider';
 import { cravingInsight, hourRangeText } from './craving-insight';
 import { cravingProvider } from './craving-provider';
@@ -127,6 +128,7 @@ export function CravingScreen() {
           <CountdownCard openedAt={opened.at} />
           <PacerCard />
           <InsightCard />
+          <ReasonsCard />
           <DistractionsCard />
           <OutcomeCard ended={ended} onFinish={(o, i, t) => void _finish(o, i, t)} />
         </div>
@@ -262,6 +264,32 @@ function Pacer(props: { pattern: BreathingPattern; startedAt: number; onStop: ()
         {tr('breathingStop')}
       </IonButton>
     </div>
+  );
+}
+
+/** The user's own reasons to quit, from the plan, when there are any. */
+function ReasonsCard() {
+  const { tr } = useL10n();
+  const plan = useRead(planProvider);
+  const { plan: record, loaded } = useWatch(planProvider);
+  useEffect(() => {
+    if (!loaded) void plan.fetchPlan();
+  }, [plan, loaded]);
+  const reasons = record?.reasons ?? [];
+  if (reasons.length === 0) return null;
+  return (
+    <IonCard className="velto-card velto-craving-card">
+      <h2 className="velto-craving-card-title">{tr('cravingReasonsTitle')}</h2>
+      <IonList lines="none" aria-label={tr('cravingReasonsTitle')}>
+        {reasons.map((reason, i) => (
+          <IonItem key={i}>
+            <IonLabel className="ion-text-wrap">
+              <bdi lang="">{reason}</bdi>
+            </IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonCard>
   );
 }
 
