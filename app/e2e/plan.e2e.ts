@@ -150,6 +150,12 @@ test('a cut-down plan from the set-up: the weeks shown before saving, then the a
   await expect(shownPage(page).getByTestId('fagerstrom-result')).toHaveText(
     'Score 4/10 · Low dependence',
   );
+  // Its address is the app's own: a reload there opens the set-up again, not the service.
+  await expect(page).toHaveURL(/\/quit-plan$/);
+  await page.reload();
+  await expect(shownPage(page).getByTestId('fagerstrom-result')).toHaveText(
+    'Score 4/10 · Low dependence',
+  );
 });
 
 test('the log draws the limit as a second line on 7, 14 and 30 days and marks the days within it', async ({

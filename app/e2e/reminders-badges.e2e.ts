@@ -25,7 +25,10 @@ async function storedReminders(request: APIRequestContext, account: Account) {
 async function openReminders(page: Page) {
   await page.getByRole('tab', { name: 'Profile' }).click();
   await shownTab(page).getByRole('button', { name: 'Reminders' }).click();
-  await expect(page).toHaveURL(/\/reminders$/);
+  await expect(page).toHaveURL(/\/reminder-settings$/);
+  // The address is the app's own: a reload there shows the page again, not the service's answer.
+  await page.reload();
+  await expect(shownPage(page).getByRole('switch').first()).toBeVisible();
   return shownPage(page);
 }
 

@@ -257,8 +257,10 @@ export function AppRouter() {
               </ScreenBoundary>
             }
           />
-          <Route path="/reminders" element={<PushedRoute screen={remindersScreen} />} />
-          <Route path="/plan" element={<PushedRoute screen={planScreen} />} />
+          {/* Not /reminders and /plan: those are the service's own routes, so a reload there
+              would be answered by the service instead of the app. */}
+          <Route path="/reminder-settings" element={<PushedRoute screen={remindersScreen} />} />
+          <Route path="/quit-plan" element={<PushedRoute screen={planScreen} />} />
           <Route path="*" element={pageOf(<PageNotFound />)} />
         </IonRouterOutlet>
       </RouteGuard>

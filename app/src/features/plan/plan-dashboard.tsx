@@ -108,7 +108,7 @@ function PlanInvitationCard(props: { onSkip: () => void }) {
         <IonButton fill="clear" shape="round" onClick={props.onSkip}>
           {tr('planSkip')}
         </IonButton>
-        <IonButton shape="round" onClick={() => router.push('/plan', 'forward')}>
+        <IonButton shape="round" onClick={() => router.push('/quit-plan', 'forward')}>
           {tr('planInviteStart')}
         </IonButton>
       </div>

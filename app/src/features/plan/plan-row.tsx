@@ -11,7 +11,7 @@ export function PlanRow() {
     <SettingsRow
       label={tr('quitPlan')}
       value={<IonIcon icon={mapOutline} className="velto-row-icon" aria-hidden="true" />}
-      onClick={() => router.push('/plan', 'forward')}
+      onClick={() => router.push('/quit-plan', 'forward')}
     />
   );
 }

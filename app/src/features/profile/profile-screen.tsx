@@ -197,7 +197,7 @@ export function ProfileScreen() {
             onLanguage={() => setDialog('language')}
             onCheckForUpdates={() => void _checkForUpdates()}
             onRecommend={() => void _recommend()}
-            onReminders={() => router.push('/reminders', 'forward')}
+            onReminders={() => router.push('/reminder-settings', 'forward')}
             showMessage={showMessage}
             stillShown={stillShown}
           />
