@@ -1,6 +1,6 @@
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useRead, useWatch } from '../../shared/container';
+import { useEffect, useState } from 'react';
+import { useRead, useWatch, useWatchState } from '../../shared/container';
 import { useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { userProvider } from '../auth/auth-provider';
@@ -26,10 +26,7 @@ export function SmokingLogScreen() {
   const user = useWatch(userProvider);
   const [period, setPeriod] = useState<LogPeriod>(7);
   const [editing, setEditing] = useState<{ row: DayRecord; key: number } | null>(null);
-  const fetching = useSyncExternalStore(
-    smoking.fetchingHistory.subscribe,
-    () => smoking.fetchingHistory.state,
-  );
+  const fetching = useWatchState(smoking.fetchingHistory);
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const showMessage = useMessageBar(stillShown);
 
