@@ -4,6 +4,7 @@ import {
   dialog,
   expect,
   expectAccessible,
+  expectAccessibleInBothSchemes,
   messageBar,
   patchProfile,
   registerAccount,
@@ -91,11 +92,7 @@ test('a cut-down plan from the set-up: the weeks shown before saving, then the a
   await expect(steps).toHaveCount(3);
   await expect(setup.getByText(`Smoke-free from ${localDate(14)}`)).toBeVisible();
   await setup.getByLabel('Weeks of cutting down').selectOption({ label: '4 weeks' });
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expectAccessible(page);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await expectAccessibleInBothSchemes(page);
   await setup.getByRole('button', { name: 'Save plan' }).click();
   await expect(messageBar(page)).toHaveText('Plan saved');
 
@@ -136,10 +133,7 @@ test('a cut-down plan from the set-up: the weeks shown before saving, then the a
     if (Number(count) >= 4) await expect(message).toHaveText(/That's today's limit/);
     else await expect(message).toHaveCount(0);
   }
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expectAccessible(page);
-  }
+  await expectAccessibleInBothSchemes(page);
 
   // The set-up is reachable again from the profile, starting from the saved plan.
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -203,10 +197,7 @@ test('the log draws the limit as a second line on 7, 14 and 30 days and marks th
   await expect(row(-20).getByTestId('within-limit')).toHaveText('Within limit');
   await expect(row(-13).getByTestId('within-limit')).toHaveCount(0);
   await expect(row(-25).getByTestId('within-limit')).toHaveCount(0);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expectAccessible(page);
-  }
+  await expectAccessibleInBothSchemes(page);
 });
 
 test('a slip after smoke-free days offers both ways; keeping the date keeps it and the history', async ({
@@ -225,10 +216,7 @@ test('a slip after smoke-free days offers both ways; keeping the date keeps it a
   await expect(slip.getByRole('button', { name: 'Keep my quit date' })).toBeVisible();
   await expect(slip.getByRole('button', { name: 'Set a new quit date' })).toBeVisible();
   await expect(slip.getByText(/smokefree\.gov/)).toBeVisible();
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expectAccessible(page);
-  }
+  await expectAccessibleInBothSchemes(page);
   await slip.getByRole('button', { name: 'Keep my quit date' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(messageBar(page)).toHaveText('Your quit date stays. Keep going!');
