@@ -34,6 +34,7 @@ import { limitConnectionsPerClient, serverTimeouts } from './shared/connections.
 import { installErrorHandler } from './shared/errors.js';
 import { installHostCheck } from './shared/host-check.js';
 import { installRequestLog } from './shared/request-log.js';
+import { MAX_PATH_PARAM_LENGTH, readWholeNumberParameters } from './shared/schemas.js';
 import { smokingRoutes } from './smoking/routes.js';
 import { SmokingService } from './smoking/service.js';
 import { uploadRoutes } from './uploads/routes.js';
@@ -88,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.trustProxy,
     ...serverTimeouts(config.http),
     bodyLimit: 256 * 1024,
+    routerOptions: { maxParamLength: MAX_PATH_PARAM_LENGTH },
     // No type coercion (see shared/schemas.ts); a discriminator chooses among object kinds by
     // their tag (the smoking operations), so a refusal is about the kind that was sent.
     ajv: {
@@ -105,6 +107,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);
+  readWholeNumberParameters(app);
   installHostCheck(app, config.allowedHosts);
   installRequestLog(app);
   app.decorate('stopping', false);

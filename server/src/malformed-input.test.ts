@@ -177,14 +177,15 @@ describe.each(DATABASES)('malformed requests on %s', (kind) => {
         [`quit date ${date}`, 'PATCH', '/profile', { quit_date: date }, {}, 400, RANGE],
       ],
     ),
+    ['0050-02-30', 'POST', '/smoking/log', { ...day, log_date: '0050-02-30' }, {}, 400, RANGE],
     [
-      '0050-02-30',
-      'POST',
-      '/smoking/log',
-      { ...day, log_date: '0050-02-30' },
+      'today 2023-02-29',
+      'GET',
+      '/smoking/today?date=2023-02-29',
+      undefined,
       {},
       400,
-      /real calendar date/,
+      /^"date" must be a real calendar date written yyyy-MM-dd$/,
     ],
     [
       'a fractional pack size',
@@ -198,6 +199,21 @@ describe.each(DATABASES)('malformed requests on %s', (kind) => {
     ['days=0', 'GET', '/smoking/history?days=0&local_date=2025-01-01', undefined, {}, 400],
     ['days=abc', 'GET', '/smoking/history?days=abc&local_date=2025-01-01', undefined, {}, 400],
     ['days=-3', 'GET', '/smoking/history?days=-3&local_date=2025-01-01', undefined, {}, 400],
+    // Whole numbers in queries and paths are read from decimal digits only.
+    ...(['0x10', '1e1', '%205', '', '366', '7.0', '12345678901234567'] as const).map(
+      (days): [string, string, string, unknown, Record<string, string>, number, RegExp] => [
+        `days=${days}`,
+        'GET',
+        `/smoking/history?days=${days}&local_date=2025-01-01`,
+        undefined,
+        {},
+        400,
+        /^"days" must be (a whole number|<= 365)$/,
+      ],
+    ),
+    ['page=100001', 'GET', '/groups/G/posts?page=100001', undefined, {}, 400, /"page" must be <=/],
+    ['a post id of 0', 'GET', '/groups/posts/0/comments', undefined, {}, 400, /"id" must be >= 1/],
+    ['a post id of 1e3', 'GET', '/groups/posts/1e3/comments', undefined, {}, 400, /whole number/],
     ['date=2024-13-45', 'GET', '/smoking/today?date=2024-13-45', undefined, {}, 400],
     ['a date of another form', 'GET', '/smoking/stats?local_date=1.1.2025', undefined, {}, 400],
     [
@@ -259,6 +275,28 @@ describe.each(DATABASES)('malformed requests on %s', (kind) => {
     const answer = res.json();
     expect(answer).toEqual({ error: expect.any(String) });
     if (error) expect(answer.error).toMatch(error);
+  });
+
+  it('answers whole numbers within their range by the route', async () => {
+    const cases: [string, string, number, unknown][] = [
+      ['GET', '/smoking/history?days=007&local_date=2025-01-01', 200, expect.any(Array)],
+      ['GET', '/smoking/history?days=365&local_date=2025-01-01', 200, expect.any(Array)],
+      ['GET', '/groups/G/posts?page=100000', 200, []],
+      ['GET', '/groups/posts/2147483647/comments', 404, { error: 'Post not found' }],
+      ['DELETE', '/warnings/2147483647', 404, { error: 'Warning not found' }],
+    ];
+    for (const [method, url, status, answer] of cases) {
+      const res = await user.request({
+        method: method as 'GET',
+        url: url.replace('/G/', `/${groupId}/`),
+      });
+      expect({ url, status: res.statusCode, answer: res.json() }).toEqual({ url, status, answer });
+    }
+    const week = await user.request({
+      method: 'GET',
+      url: '/smoking/history?days=007&local_date=2025-01-01',
+    });
+    expect(week.json()).toHaveLength(7);
   });
 
   it('accepts the first and the last day of the range', async () => {

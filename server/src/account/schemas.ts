@@ -1,7 +1,6 @@
 import { MIN_PASSWORD_LENGTH } from '@velto/contract';
 import { Type, type Static } from 'typebox';
-import { DATE_PATTERN } from '../shared/dates.js';
-import { ErrorAnswer, OptionalText, Seconds } from '../shared/schemas.js';
+import { ErrorAnswer, LocalDate, OptionalText, Seconds } from '../shared/schemas.js';
 import { ACCOUNT_PARTS } from './features.js';
 
 /** The refusal shape of every route. */
@@ -34,7 +33,7 @@ export const ExportQuery = Type.Object({
   /** `json` (everything, the default) or `csv` (the day records alone). */
   format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('csv')])),
   /** The caller's own date, which names the file; today in UTC when absent. */
-  local_date: Type.Optional(Type.String({ pattern: DATE_PATTERN, maxLength: 10 })),
+  local_date: Type.Optional(LocalDate),
 });
 export type ExportQuery = Static<typeof ExportQuery>;
 

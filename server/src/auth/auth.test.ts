@@ -122,6 +122,51 @@ describe.each(DATABASES)('authentication on %s', (kind) => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
   });
 
+  // The address as sent → what a registration does with it: the account's address, or a refusal.
+  it.each([
+    ['Grace@Example.COM', 'grace@example.com'],
+    ['\t hopper@navy.example.org \n', 'hopper@navy.example.org'],
+    ["o'brien+smoke-free@mail.example.com", "o'brien+smoke-free@mail.example.com"],
+    ['ada.lovelace@x.io', 'ada.lovelace@x.io'],
+    ['müller@web.example', null],
+    ['用户@例子.中国', null],
+    ['two..dots@example.com', null],
+    ['.lead@example.com', null],
+    ['no-domain-dot@localhost', null],
+    ['a b@example.com', null],
+    ['user@-example.com', null],
+    ['user@example..com', null],
+    ['<user>@example.com', null],
+    [`${'x'.repeat(243)}@example.com`, null],
+  ])('registers %j as %j', async (sent, stored) => {
+    const res = await register(t, { email: sent, password: 'secret12', nickname: 'E' });
+    if (stored === null) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toMatch(/^"email" must be (a valid email|at most 254)/);
+    } else {
+      expect(res.statusCode).toBe(201);
+      expect(res.json().user.email).toBe(stored);
+      expect((await login(t, { email: ` ${sent} `, password: 'secret12' })).statusCode).toBe(200);
+    }
+  });
+
+  it('signs in an account registered under the earlier, looser form of address', async () => {
+    await register(t, { email: 'earlier@example.com', password: 'secret12', nickname: 'E' });
+    // The looser rule took any address without blanks, with an @ and a dot after it.
+    await t.database.db
+      .updateTable('users')
+      .set({ email: 'müller@web.example' })
+      .where('email', '=', 'earlier@example.com')
+      .execute();
+    const res = await login(t, { email: ' Müller@web.example', password: 'secret12' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.email).toBe('müller@web.example');
+    // What was never an address is refused as such, not looked up.
+    const bad = await login(t, { email: 'not-an-address', password: 'secret12' });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error).toBe('"email" must be a valid email');
+  });
+
   it('answers 400, not 500, to a body that is not JSON', async () => {
     const res = await t.app.inject({
       method: 'POST',

@@ -2,20 +2,18 @@ import { MIN_PASSWORD_LENGTH } from '@velto/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { BEARER_TOKEN } from '../plugins/openapi.js';
-import { answers } from '../shared/schemas.js';
+import { EmailAddress, SignInEmailAddress, answers } from '../shared/schemas.js';
 import { bearerToken } from './authenticate.js';
 import { LoggedOut, Session } from './schemas.js';
 import type { AuthService } from './service.js';
 
-const Email = Type.String({ minLength: 3, maxLength: 254 });
-
 const LoginBody = Type.Object({
-  email: Email,
+  email: SignInEmailAddress,
   password: Type.String({ minLength: 1, maxLength: 256 }),
 });
 
 const RegisterBody = Type.Object({
-  email: Email,
+  email: EmailAddress,
   password: Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 256 }),
   nickname: Type.String({ minLength: 1, maxLength: 40 }),
 });

@@ -2,8 +2,7 @@ import { DEFAULT_CRAVING_DAYS, MAX_CRAVING_DAYS } from '@velto/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { utcToday } from '../shared/dates.js';
-import { answers, wholeNumber } from '../shared/schemas.js';
-import { LocalDate } from '../smoking/schemas.js';
+import { answers, LocalDate, WholeNumber } from '../shared/schemas.js';
 import { CravingAnswer, CravingBody, CravingList } from './schemas.js';
 import type { CravingsService } from './service.js';
 
@@ -26,7 +25,7 @@ export const cravingsRoutes: FastifyPluginAsyncTypebox<{ cravings: CravingsServi
     {
       schema: {
         querystring: Type.Object({
-          days: Type.Optional(Type.String({ maxLength: 10 })),
+          days: Type.Optional(WholeNumber(1, MAX_CRAVING_DAYS, { default: DEFAULT_CRAVING_DAYS })),
           local_date: Type.Optional(LocalDate),
         }),
         response: answers(CravingList),
@@ -35,7 +34,7 @@ export const cravingsRoutes: FastifyPluginAsyncTypebox<{ cravings: CravingsServi
     async (request) =>
       cravings.recent(
         request.userId,
-        wholeNumber(request.query.days, 'days', 1, MAX_CRAVING_DAYS, DEFAULT_CRAVING_DAYS),
+        request.query.days ?? DEFAULT_CRAVING_DAYS,
         request.query.local_date ?? utcToday(),
       ),
   );

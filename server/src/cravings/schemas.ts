@@ -11,7 +11,7 @@ import {
 } from '@velto/contract';
 import { Type, type Static } from 'typebox';
 import { orNull, Seconds, Success } from '../shared/schemas.js';
-import { LocalDate } from '../smoking/schemas.js';
+import { LocalDate } from '../shared/schemas.js';
 
 const Intensity = orNull<number>({
   type: 'integer',

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { HttpUrl, answers, orNull, wholeNumber } from '../shared/schemas.js';
+import { HttpUrl, RowId, WholeNumber, answers, orNull } from '../shared/schemas.js';
 import { HttpError } from '../shared/errors.js';
 import { withAttemptLimit, type AttemptCounter } from '../auth/login-failures.js';
 import { Comment, Group, GroupDetail, Post } from './schemas.js';
 import type { GroupsService } from './service.js';
 
 const GroupId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const PostId = Type.Object({ id: Type.String({ maxLength: 10 }) });
-const postId = (id: string) => wholeNumber(id, 'post id', 1, 2_147_483_647);
+const PostId = Type.Object({ id: RowId });
 
 /** The /groups family; every route needs a signed-in user, and a group's content its members. */
 export const groupsRoutes: FastifyPluginAsyncTypebox<{
@@ -65,17 +64,12 @@ export const groupsRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         params: GroupId,
         querystring: Type.Object({
-          page: Type.Optional(Type.String({ maxLength: 10 })),
+          page: Type.Optional(WholeNumber(1, 100_000, { default: 1 })),
         }),
         response: answers(Type.Array(Post)),
       },
     },
-    async (request) =>
-      groups.posts(
-        request.userId,
-        request.params.id,
-        wholeNumber(request.query.page, 'page', 1, 100_000, 1),
-      ),
+    async (request) => groups.posts(request.userId, request.params.id, request.query.page ?? 1),
   );
 
   app.post(
@@ -100,7 +94,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox<{
   app.get(
     '/groups/posts/:id/comments',
     { schema: { params: PostId, response: answers(Type.Array(Comment)) } },
-    async (request) => groups.comments(request.userId, postId(request.params.id)),
+    async (request) => groups.comments(request.userId, request.params.id),
   );
 
   app.post(
@@ -114,7 +108,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox<{
     },
     async (request, reply) => {
       reply.status(201);
-      return groups.addComment(request.userId, postId(request.params.id), request.body.content);
+      return groups.addComment(request.userId, request.params.id, request.body.content);
     },
   );
 };

@@ -7,7 +7,7 @@ import {
   type PlanKind,
 } from '@velto/contract';
 import { Type, type Static } from 'typebox';
-import { LocalDate } from '../smoking/schemas.js';
+import { LocalDate } from '../shared/schemas.js';
 import { NullableInteger, NullableText, Seconds } from '../shared/schemas.js';
 
 const Kind = Type.Unsafe<PlanKind>({ type: 'string', enum: [...PLAN_KINDS] });

@@ -14,6 +14,8 @@ import {
   type TestUser,
 } from '../test/harness.js';
 import { WarningsService } from '../warnings/service.js';
+import { DATE_RANGE_PATTERN } from '../shared/dates.js';
+import { MAX_PATH_PARAM_LENGTH, PADDED_EMAIL_PATTERN } from '../shared/schemas.js';
 
 // Every route the service declares, as Fastify sees it when it is added.
 const declared = vi.hoisted(() => [] as RouteOptions[]);
@@ -109,6 +111,106 @@ describe('the API description', () => {
     expect(form.required).toEqual(['file']);
     expect(form.properties.file).toMatchObject({ type: 'string' });
     expect(doc.paths['/groups/create'].post.responses).toHaveProperty('201');
+  });
+});
+
+describe('what the description declares of the input', () => {
+  let t: TestApp;
+  let doc: {
+    paths: Record<string, Record<string, Record<string, unknown>>>;
+  };
+  beforeAll(async () => {
+    t = await startTestApp('sqlite');
+    doc = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json();
+  });
+  afterAll(() => t.close());
+
+  const parameter = (path: string, method: string, name: string) =>
+    (doc.paths[path]![method]!.parameters as { name: string; schema: unknown }[]).find(
+      (p) => p.name === name,
+    )?.schema;
+
+  it.each([
+    ['/smoking/history', 'get', 'days', { type: 'integer', minimum: 1, maximum: 365 }],
+    ['/cravings', 'get', 'days', { type: 'integer', minimum: 1 }],
+    ['/groups/{id}/posts', 'get', 'page', { type: 'integer', minimum: 1, maximum: 100_000 }],
+    [
+      '/groups/posts/{id}/comments',
+      'get',
+      'id',
+      { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
+    ],
+    ['/warnings/{id}', 'delete', 'id', { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 }],
+    [
+      '/smoking/today',
+      'get',
+      'date',
+      { type: 'string', format: 'date', pattern: DATE_RANGE_PATTERN },
+    ],
+    ['/account/export', 'get', 'local_date', { format: 'date', pattern: DATE_RANGE_PATTERN }],
+  ])('declares %s %s "%s" as %j', (path, method, name, schema) => {
+    expect(parameter(path, method, name)).toMatchObject(schema);
+  });
+
+  it('declares addresses by their format and dates in bodies by their form', () => {
+    const body = (path: string, method = 'post') =>
+      (
+        doc.paths[path]![method]!.requestBody as {
+          content: Record<string, { schema: { properties: Record<string, { anyOf?: unknown }> } }>;
+        }
+      ).content['application/json']!.schema.properties;
+    for (const path of ['/auth/register', '/auth/login']) {
+      expect(body(path).email!.anyOf).toEqual(
+        expect.arrayContaining([
+          { type: 'string', format: 'email', maxLength: 254 },
+          expect.objectContaining({ pattern: PADDED_EMAIL_PATTERN }),
+        ]),
+      );
+    }
+    expect(body('/smoking/log').log_date).toMatchObject({ format: 'date' });
+    expect(body('/profile', 'patch').quit_date).toMatchObject({ format: 'date' });
+  });
+
+  // A parameter the router found too long was answered 414 (or "No such endpoint") before its
+  // route could apply its own rules; 64 characters outside the BMP are 128 UTF-16 units.
+  it('answers every path parameter within its declared length by its route', async () => {
+    const user = await t.newUser();
+    const routes = declared.filter(
+      (route) => !NOT_API.includes(route.url) && route.url.includes(':'),
+    );
+    expect(routes.length).toBeGreaterThan(5);
+    const answered = [];
+    for (const route of routes) {
+      const members = (
+        route.schema?.params as {
+          properties: Record<string, { type?: string; maximum?: number; maxLength?: number }>;
+        }
+      ).properties;
+      const url = route.url.replace(/:(\w+)/g, (_match, name: string) => {
+        const member = members[name]!;
+        if (member.type === 'integer') return String(member.maximum);
+        expect(member.maxLength, `${route.url} :${name}`).toBeLessThanOrEqual(
+          MAX_PATH_PARAM_LENGTH / 2,
+        );
+        return encodeURIComponent('😀'.repeat(member.maxLength ?? 1000));
+      });
+      for (const method of [route.method].flat().filter((m) => m !== 'HEAD')) {
+        const res = await user.request({
+          method: method as 'GET',
+          url,
+          ...(method === 'GET' ? {} : { payload: {} }),
+        });
+        answered.push({
+          route: `${method} ${route.url}`,
+          status: res.statusCode,
+          body: res.json(),
+        });
+      }
+    }
+    for (const answer of answered) {
+      expect(answer.status, answer.route).toBeOneOf([400, 404]);
+      expect(answer.body.error, answer.route).not.toMatch(/No such endpoint|too long|max param/);
+    }
   });
 });
 

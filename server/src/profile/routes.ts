@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAX_CIGARETTE_PRICE, MAX_HABIT_COUNT } from '@velto/contract';
 import { Type } from 'typebox';
-import { DATE_PATTERN } from '../shared/dates.js';
-import { HttpUrl, User, answers, orNull } from '../shared/schemas.js';
+import { HttpUrl, LocalDate, User, answers, orNull } from '../shared/schemas.js';
 import { ProfileAnswer } from './schemas.js';
 import type { ProfileService } from './service.js';
 
@@ -14,7 +13,7 @@ const ProfilePatch = Type.Object(
   {
     nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
     avatar_url: Type.Optional(orNull<string>(HttpUrl)),
-    quit_date: Type.Optional(orNull<string>(Type.String({ pattern: DATE_PATTERN }))),
+    quit_date: Type.Optional(orNull<string>(LocalDate)),
     cigarette_price: Type.Optional(
       orNull<number>(Type.Number({ exclusiveMinimum: 0, maximum: MAX_CIGARETTE_PRICE })),
     ),

@@ -8,6 +8,13 @@ const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 export const FIRST_DATE = '1900-01-01';
 export const LAST_DATE = '2999-12-31';
 
+/**
+ * The dates from FIRST_DATE to LAST_DATE by their form alone (month 01 to 12, day 01 to 31);
+ * whether the day exists in its month is the calendar's question (`dayNumber`).
+ */
+export const DATE_RANGE_PATTERN =
+  '^(?:19[0-9]{2}|2[0-9]{3})-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12][0-9]|3[01])$';
+
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { NoResultError } from 'kysely';
 import { isConcurrentChangeFailure } from '../db/database.js';
+import { DATE_RANGE_PATTERN, FIRST_DATE, LAST_DATE } from './dates.js';
 
 /** A refusal with a status and a text for the `{ "error": ... }` body. */
 export class HttpError extends Error {
@@ -69,9 +70,12 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
       return `${holder} has an unknown field "${String(params.additionalProperty)}"`;
     case 'format':
       return params.format === 'date'
-        ? `"${field}" must be a date written yyyy-MM-dd`
+        ? `"${field}" must be a real calendar date written yyyy-MM-dd`
         : `"${field}" must be a valid ${String(params.format)}`;
     case 'pattern':
+      if (params.pattern === DATE_RANGE_PATTERN) {
+        return `"${field}" must be a date from ${FIRST_DATE} to ${LAST_DATE}, written yyyy-MM-dd`;
+      }
       return /date/.test(String(field)) || String(params.pattern).includes('\\d{4}-')
         ? `"${field}" must be a date written yyyy-MM-dd`
         : `"${field}" has the wrong form`;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { utcToday } from '../shared/dates.js';
 import { badRequest } from '../shared/errors.js';
-import { answers, wholeNumber } from '../shared/schemas.js';
+import { answers, WholeNumber } from '../shared/schemas.js';
 import {
   Day,
   History,
@@ -45,7 +45,7 @@ export const smokingRoutes: FastifyPluginAsyncTypebox<{ smoking: SmokingService 
     {
       schema: {
         querystring: Type.Object({
-          days: Type.Optional(Type.String({ maxLength: 10 })),
+          days: Type.Optional(WholeNumber(1, 365, { default: 30 })),
           local_date: Type.Optional(LocalDate),
         }),
         response: answers(History),
@@ -54,7 +54,7 @@ export const smokingRoutes: FastifyPluginAsyncTypebox<{ smoking: SmokingService 
     async (request) =>
       smoking.history(
         request.userId,
-        wholeNumber(request.query.days, 'days', 1, 365, 30),
+        request.query.days ?? 30,
         request.query.local_date ?? utcToday(),
       ),
   );

@@ -10,17 +10,16 @@ import {
 } from '@velto/contract';
 import { Type, type Static } from 'typebox';
 import { DATE_PATTERN } from '../shared/dates.js';
-import { orNull, Seconds, Success } from '../shared/schemas.js';
+import { LocalDate, orNull, Seconds, Success } from '../shared/schemas.js';
 
 export { MAX_DAILY_COUNT, MAX_NOTE_LENGTH };
 
-/** A local date "yyyy-MM-dd" sent by the app (its calendar and range are checked in the service). */
-export const LocalDate = Type.String({ pattern: DATE_PATTERN, maxLength: 10 });
+export { LocalDate };
 
 /** One day's log as the app exchanges it. */
 export const Day = Type.Object(
   {
-    log_date: Type.String(),
+    log_date: LocalDate,
     count: Type.Integer({ minimum: 0, maximum: MAX_DAILY_COUNT }),
     /** "HH:mm" entries joined by commas. */
     smoke_times: Type.String(),

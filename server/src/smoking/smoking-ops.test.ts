@@ -75,7 +75,7 @@ describe.each(DATABASES)('POST /smoking/ops on %s', (kind) => {
     [
       'a date in another form',
       [unsmoke('01/03/2025')],
-      '"ops.0.log_date" must be a date written yyyy-MM-dd',
+      '"ops.0.log_date" must be a date from 1900-01-01 to 2999-12-31, written yyyy-MM-dd',
     ],
     [
       'an impossible date',
@@ -85,7 +85,7 @@ describe.each(DATABASES)('POST /smoking/ops on %s', (kind) => {
     [
       'a date before the kept range',
       [unsmoke('1899-12-31')],
-      '"ops.0.log_date" must be a date from 1900-01-01 to 2999-12-31',
+      '"ops.0.log_date" must be a date from 1900-01-01 to 2999-12-31, written yyyy-MM-dd',
     ],
     [
       'an overlong note',

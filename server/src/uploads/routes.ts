@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifySchema, onRequestHookHandler } from 'fastify';
 import { BEARER_TOKEN, type DocumentedBody } from '../plugins/openapi.js';
 import type { Kysely } from 'kysely';
+import { Type } from 'typebox';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { baseUrlOf } from '../shared/base-url.js';
@@ -43,6 +44,7 @@ const UPLOAD_SCHEMA: FastifySchema & DocumentedBody = {
 
 /** A stored picture, sent as it is in its own type. */
 const PICTURE_SCHEMA = {
+  params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
   response: {
     200: {
       description: 'The picture, in its own type',

@@ -1,7 +1,7 @@
 import { MAX_WARNING_DESCRIPTION_LENGTH, MAX_WARNING_TITLE_LENGTH } from '@velto/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { answers, wholeNumber } from '../shared/schemas.js';
+import { answers, RowId } from '../shared/schemas.js';
 import { Deleted, Warning } from './schemas.js';
 import type { WarningsService } from './service.js';
 
@@ -35,12 +35,12 @@ export const warningsRoutes: FastifyPluginAsyncTypebox<{ warnings: WarningsServi
     '/warnings/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 12 }) }),
+        params: Type.Object({ id: RowId }),
         response: answers(Deleted),
       },
     },
     async (request) => {
-      const id = wholeNumber(request.params.id, 'warning id', 1, 2_147_483_647);
+      const { id } = request.params;
       await warnings.remove(request.userId, id);
       return { success: true as const, id };
     },
