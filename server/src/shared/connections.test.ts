@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, testConfig, type TestApp } from '../test/harness.js';
+import { REFUSED_BODY_DRAIN_BYTES } from './connections.js';
 
 /** Opens a connection and sends `head`, then one byte of `trickle` every 200 ms. */
 function slowClient(port: number, head: string, trickle: string) {
@@ -81,5 +82,161 @@ describe('slow and greedy clients', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const res = await fetch(`http://127.0.0.1:${port}/version`);
     expect(res.status).toBe(200);
+  });
+});
+
+const CRLF = Buffer.from('\r\n');
+
+interface Sending {
+  path: string;
+  headers?: Record<string, string>;
+  /** Bytes of body sent, `chunk` at a time, one chunk every `everyMs` (0: as fast as it goes). */
+  total: number;
+  chunk: number;
+  everyMs: number;
+  chunked?: boolean;
+  /** The body's bytes; `total` bytes of filler when absent. */
+  body?: Buffer;
+}
+
+/**
+ * A client that sends its whole body whatever the server answers meanwhile (as a phone on a slow
+ * link does: its bytes are on their way), then reads until the server closes.
+ */
+function sendBody(port: number, sending: Sending) {
+  const { path, headers = {}, total, chunk, everyMs, chunked = false } = sending;
+  const body = sending.body ?? Buffer.alloc(total, 'x');
+  return new Promise<{ answer: string; error: string | undefined; sent: number }>((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    let answer = '';
+    let error: string | undefined;
+    let sent = 0;
+    socket.on('data', (data) => (answer += data.toString()));
+    socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+    socket.once('close', () => resolve({ answer, error, sent }));
+    const head = Object.entries({
+      Host: 'localhost',
+      ...(chunked ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(total) }),
+      ...headers,
+    }).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.once('connect', () => {
+      socket.write(`POST ${path} HTTP/1.1\r\n${head.join('')}\r\n`);
+      const step = () => {
+        if (socket.destroyed) return;
+        if (sent >= total) {
+          socket.end(chunked ? '0\r\n\r\n' : '');
+          return;
+        }
+        const size = Math.min(chunk, total - sent);
+        const bytes = body.subarray(sent, sent + size);
+        socket.write(
+          chunked ? Buffer.concat([Buffer.from(`${size.toString(16)}\r\n`), bytes, CRLF]) : bytes,
+        );
+        sent += size;
+        if (everyMs > 0) setTimeout(step, everyMs);
+        else if (socket.writableNeedDrain) socket.once('drain', step);
+        else setImmediate(step);
+      };
+      step();
+    });
+  });
+}
+
+describe('bodies over the size limit', () => {
+  let t: TestApp;
+  let port: number;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestApp('sqlite');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as net.AddressInfo).port;
+    token = (await t.newUser()).token;
+  });
+  afterAll(() => t.close());
+
+  const json = { 'Content-Type': 'application/json' };
+  const MB = 1024 * 1024;
+  it.each([
+    [
+      '2 MB of JSON sent fast',
+      { path: '/auth/login', headers: json, total: 2 * MB, chunk: 64 * 1024, everyMs: 0 },
+    ],
+    [
+      '2 MB of chunked JSON sent fast',
+      {
+        path: '/auth/login',
+        headers: json,
+        total: 2 * MB,
+        chunk: 64 * 1024,
+        everyMs: 0,
+        chunked: true,
+      },
+    ],
+    [
+      '400 kB of JSON sent slowly',
+      { path: '/auth/login', headers: json, total: 400_000, chunk: 16 * 1024, everyMs: 20 },
+    ],
+    [
+      '400 kB of chunked JSON sent slowly',
+      {
+        path: '/auth/login',
+        headers: json,
+        total: 400_000,
+        chunk: 16 * 1024,
+        everyMs: 20,
+        chunked: true,
+      },
+    ],
+  ] as [string, Sending][])(
+    'answers %s with its 413, read whole and closed cleanly',
+    async (_what, sending) => {
+      const { answer, error, sent } = await sendBody(port, sending);
+      expect(error).toBeUndefined();
+      expect(sent).toBe(sending.total);
+      const [head, body] = answer.split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1\.1 413 /);
+      expect(head).toMatch(/\r\nconnection: close\r\n/i);
+      expect(JSON.parse(body!)).toEqual({ error: expect.any(String) });
+    },
+  );
+
+  it('answers a picture over the upload limit with its 413', async () => {
+    const boundary = 'b0undary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
+          'Content-Type: image/jpeg\r\n\r\n\xff\xd8\xff',
+        'latin1',
+      ),
+      Buffer.alloc(7 * MB, 'x'),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const { answer, error } = await sendBody(port, {
+      path: '/upload',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+      total: body.length,
+      chunk: 64 * 1024,
+      everyMs: 0,
+    });
+    expect(error).toBeUndefined();
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(JSON.parse(answer.split('\r\n\r\n')[1]!)).toEqual({ error: expect.any(String) });
+  });
+
+  it('still answers a client that goes on sending beyond what is drained', async () => {
+    const { answer, sent } = await sendBody(port, {
+      path: '/auth/login',
+      headers: json,
+      total: 4 * REFUSED_BODY_DRAIN_BYTES,
+      chunk: 256 * 1024,
+      everyMs: 0,
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    // Cut off once the drained bytes are used up, long before the body's end.
+    expect(sent).toBeLessThan(4 * REFUSED_BODY_DRAIN_BYTES);
   });
 });

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Config } from '../config.js';
 
 /**
@@ -41,4 +41,50 @@ export function limitConnectionsPerClient(server: Server, max: number): void {
       else open.set(address, left);
     });
   });
+}
+
+/** At most this much of a refused body is still read (and dropped) before its connection closes. */
+export const REFUSED_BODY_DRAIN_BYTES = 16 * 1024 * 1024;
+/** …and for at most this long. */
+export const REFUSED_BODY_DRAIN_MS = 10_000;
+
+/**
+ * Closes the connection of a request refused before its body had all arrived (a body over the
+ * size limit, say) so that the client reads the refusal. Closing a socket while the client's
+ * bytes are still unread makes the kernel answer with a reset, and a client that is still sending
+ * then loses the answer with it. So the answer goes out with `Connection: close`, the sending
+ * side is shut after it, and the rest of the body is read and dropped until it ends (a clean
+ * close), up to a bounded amount and time; a client that keeps sending beyond is cut off.
+ */
+export function closeAfterDrainingBody(request: IncomingMessage, reply: ServerResponse): void {
+  if (request.complete) return;
+  reply.setHeader('Connection', 'close');
+  const socket = request.socket;
+  let dropped = 0;
+  let answered = false;
+  let timer: NodeJS.Timeout | undefined;
+  const stop = () => {
+    clearTimeout(timer);
+    socket.destroy();
+  };
+  // Read from now on (so Node does not skip the rest unseen), counting what is dropped.
+  request.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (answered && dropped > REFUSED_BODY_DRAIN_BYTES) stop();
+  });
+  request.resume();
+  // Node calls this once the answer is written, to close a connection that is not kept alive.
+  socket.destroySoon = () => {
+    answered = true;
+    if (request.complete || socket.destroyed || dropped > REFUSED_BODY_DRAIN_BYTES) {
+      stop();
+      return;
+    }
+    timer = setTimeout(stop, REFUSED_BODY_DRAIN_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+    socket.end();
+    request.once('end', stop);
+    request.once('close', stop);
+  };
 }

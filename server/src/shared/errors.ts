@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { NoResultError } from 'kysely';
 import { isConcurrentChangeFailure } from '../db/database.js';
+import { closeAfterDrainingBody } from './connections.js';
 import { DATE_RANGE_PATTERN, FIRST_DATE, LAST_DATE } from './dates.js';
 
 /** A refusal with a status and a text for the `{ "error": ... }` body. */
@@ -105,6 +106,11 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A body refused before it has all arrived (too large, or one the parser gave up on): the
+    // connection closes after the refusal, which must still reach the client.
+    if (error.statusCode === 413 || reply.getHeader('connection') === 'close') {
+      closeAfterDrainingBody(request.raw, reply.raw);
+    }
     if (error.validation) {
       return reply
         .status(400)
