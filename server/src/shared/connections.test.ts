@@ -70,14 +70,41 @@ describe('slow and greedy clients', () => {
     socket.destroy();
   });
 
-  it('refuses connections of one client beyond the limit, serving the others', async () => {
+  it('answers connections of one client beyond the limit with 503, serving the others', async () => {
     const open = Array.from({ length: 3 }, () => net.connect(port, '127.0.0.1'));
     await Promise.all(open.map((s) => new Promise((resolve) => s.once('connect', resolve))));
     // Let the server count them before the next one arrives.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const extra = slowClient(port, 'GET /version HTTP/1.1\r\nHost: localhost\r\n\r\n', '');
-    const refused = await extra.closed;
-    expect(refused.received).toBe('');
+    // One client sends its request at once, one only after a while, one never: each is told.
+    const refused = await Promise.all(
+      [0, 300, -1].map(async (delay) => {
+        const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+        let received = '';
+        let error: string | undefined;
+        socket.on('data', (chunk) => (received += chunk.toString()));
+        socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code));
+        socket.on('end', () => socket.end());
+        const request = 'GET /version HTTP/1.1\r\nHost: localhost\r\n\r\n';
+        if (delay === 0) socket.write(request);
+        else if (delay > 0) setTimeout(() => socket.writable && socket.write(request), delay);
+        await new Promise((resolve) => socket.once('close', resolve));
+        return { received, error };
+      }),
+    );
+    for (const { received, error } of refused) {
+      expect(error).toBeUndefined();
+      const [head, body] = received.split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1\.1 503 Service Unavailable\r\n/);
+      expect(head).toMatch(/\r\nRetry-After: 2\r\n/);
+      expect(head).toMatch(/\r\nConnection: close(\r\n|$)/);
+      expect(JSON.parse(body!)).toEqual({ error: expect.stringMatching(/Too many connections/) });
+    }
+    // The open ones are still served meanwhile.
+    open[0]!.write('GET /version HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    const answer = await new Promise<string>((resolve) =>
+      open[0]!.once('data', (chunk) => resolve(chunk.toString())),
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     for (const socket of open) socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
     const res = await fetch(`http://127.0.0.1:${port}/version`);

@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Config } from '../config.js';
 
 /**
@@ -20,18 +21,49 @@ export function serverTimeouts(http: Config['http']) {
   };
 }
 
+/** What a client over the connection cap is told before its connection closes. */
+export const OVER_CAP_RETRY_SECONDS = 2;
+const OVER_CAP_BODY = JSON.stringify({
+  error: 'Too many connections from this address; try again shortly',
+});
+const OVER_CAP_ANSWER =
+  'HTTP/1.1 503 Service Unavailable\r\n' +
+  'Content-Type: application/json; charset=utf-8\r\n' +
+  `Content-Length: ${Buffer.byteLength(OVER_CAP_BODY)}\r\n` +
+  `Retry-After: ${OVER_CAP_RETRY_SECONDS}\r\n` +
+  'Cache-Control: no-store\r\n' +
+  'X-Content-Type-Options: nosniff\r\n' +
+  'Connection: close\r\n\r\n' +
+  OVER_CAP_BODY;
+
+/** What a refused connection may still send, and for how long, before it is cut off. */
+const OVER_CAP_DRAIN_BYTES = 64 * 1024;
+const OVER_CAP_DRAIN_MS = 1000;
+/** Refused connections waiting to close at one time; beyond, they are closed at once. */
+const MAX_OVER_CAP_DRAINING = 256;
+
 /**
- * Closes a new connection at once when its client address already holds `max` open ones, so
- * that one client cannot use up the connections (or the file handles) everyone else needs.
- * Behind a proxy every connection comes from the proxy's address; set the limit accordingly.
+ * Turns away a new connection when its client address already holds `max` open ones, so that
+ * one client cannot use up the connections (or the file handles) everyone else needs. Behind a
+ * proxy every connection comes from the proxy's address; set the limit accordingly.
+ *
+ * The connections of the cap never reach the HTTP server: they are answered 503 with
+ * Retry-After on the raw socket, whatever the client has sent, and closed. What the client
+ * sends meanwhile is read and dropped for a moment first, since closing a socket with the
+ * client's bytes unread resets it and the client might never read the answer.
  */
 export function limitConnectionsPerClient(server: Server, max: number): void {
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+  let draining = 0;
+  // The HTTP server's own handling (and anything else listening so far) only sees the
+  // connections let in.
+  const admitted = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = open.get(address) ?? 0;
     if (count >= max) {
-      socket.destroy();
+      turnAway(socket);
       return;
     }
     open.set(address, count + 1);
@@ -40,7 +72,30 @@ export function limitConnectionsPerClient(server: Server, max: number): void {
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+    for (const listener of admitted) listener.call(server, socket);
   });
+
+  function turnAway(socket: Socket): void {
+    socket.on('error', () => socket.destroy());
+    if (draining >= MAX_OVER_CAP_DRAINING) {
+      socket.destroy();
+      return;
+    }
+    draining += 1;
+    let dropped = 0;
+    const timer = setTimeout(() => socket.destroy(), OVER_CAP_DRAIN_MS);
+    timer.unref();
+    socket.once('close', () => {
+      draining -= 1;
+      clearTimeout(timer);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > OVER_CAP_DRAIN_BYTES) socket.destroy();
+    });
+    socket.once('end', () => socket.destroy());
+    socket.end(OVER_CAP_ANSWER);
+  }
 }
 
 /** At most this much of a refused body is still read (and dropped) before its connection closes. */
