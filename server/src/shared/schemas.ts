@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { DATE_RANGE_PATTERN, FIRST_DATE, LAST_DATE } from './dates.js';
+import { badRequest } from './errors.js';
 
 /**
  * A local date "yyyy-MM-dd" sent by a client: a real calendar date (`format: date`) from
@@ -126,6 +127,29 @@ export function readWholeNumberParameters(app: FastifyInstance): void {
     const existing = route.preValidation ?? [];
     route.preValidation = [read, ...(Array.isArray(existing) ? existing : [existing])];
   });
+}
+
+/**
+ * A whole number read from a text member of a query or a path. Declare the member with
+ * `WholeNumber` or `RowId` instead where you can: the document then shows it as an integer and
+ * the schema checks it.
+ */
+export function wholeNumber(
+  text: string | undefined,
+  name: string,
+  min: number,
+  max: number,
+  fallback?: number,
+): number {
+  if (text === undefined || text === '') {
+    if (fallback !== undefined) return fallback;
+    throw badRequest(`"${name}" is required`);
+  }
+  const value = /^[0-9]{1,10}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw badRequest(`"${name}" must be a whole number from ${min} to ${max}`);
+  }
+  return value;
 }
 
 /** A value of the given JSON type or null (as a type list, which validates 0 and "" as themselves). */
