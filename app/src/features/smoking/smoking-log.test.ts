@@ -5,6 +5,7 @@ import {
   chartRanges,
   lastLabelCrowded,
   leftAxisTicks,
+  roomyBottomLabels,
   logStatus,
   shownRows,
   xScaleBounds,
@@ -110,6 +111,33 @@ describe('chart ranges', () => {
     ['the left axis up to 7: 7 well above 6', [0, 2, 4, 6, 7], 38, 12, false],
   ])('%s', (_name, positions, pixelsPerPoint, labelSize, crowded) => {
     expect(lastLabelCrowded(positions, pixelsPerPoint, labelSize)).toBe(crowded);
+  });
+
+  it.each([
+    [
+      '30 days on a phone: 28 gives way to the last date',
+      [0, 7, 14, 21, 28, 29],
+      12,
+      [0, 7, 14, 21, 29],
+    ],
+    [
+      '14 days on a phone: 12 gives way to the last date',
+      [0, 3, 6, 9, 12, 13],
+      26,
+      [0, 3, 6, 9, 13],
+    ],
+    ['7 days: every date', [0, 1, 2, 3, 4, 5, 6], 58, [0, 1, 2, 3, 4, 5, 6]],
+    ['a wide screen keeps both', [0, 7, 14, 21, 28, 29], 40, [0, 7, 14, 21, 28, 29]],
+    [
+      'a very narrow chart leaves out labels until the last has room',
+      [0, 3, 6, 9, 12, 13],
+      5,
+      [0, 3, 6, 13],
+    ],
+    ['the two ends always stay', [0, 1], 3, [0, 1]],
+  ])('%s', (_name, positions, pixelsPerPoint, shown) => {
+    const labels = roomyBottomLabels(positions, pixelsPerPoint, 34);
+    expect(labels).toEqual(shown);
   });
 
   it.each([

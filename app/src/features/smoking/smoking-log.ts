@@ -88,7 +88,8 @@ export function xScaleBounds(rowCount: number): { min: number; max: number } {
  * Whether the label at the end of an axis would run into the label before it. On the bottom axis
  * with 30 rows the last two labels stand one point apart (28 and 29), less than a label's width
  * on a phone; on the left axis an odd top such as 33 stands one unit above 32. The chart then
- * moves the end label half a line or a line away from its neighbour, so that both stay readable.
+ * leaves out the bottom label before the last one (`roomyBottomLabels`), and lifts the left
+ * axis's top label half a line, so that every label drawn stays readable.
  */
 export function lastLabelCrowded(
   positions: readonly number[],
@@ -99,6 +100,21 @@ export function lastLabelCrowded(
   const last = positions[positions.length - 1] ?? 0;
   const before = positions[positions.length - 2] ?? 0;
   return (last - before) * pixelsPerPoint < labelSize;
+}
+
+/**
+ * The bottom labels that are drawn: the newest day's label is always kept, and a label before it
+ * that it would run into is left out (with 30 rows the date under 28 stands one point before the
+ * last one, with 14 rows the date under 12). Both ends stay labelled on one line.
+ */
+export function roomyBottomLabels(
+  positions: readonly number[],
+  pixelsPerPoint: number,
+  labelWidth: number,
+): number[] {
+  const kept = [...positions];
+  while (kept.length > 2 && lastLabelCrowded(kept, pixelsPerPoint, labelWidth)) kept.splice(-2, 1);
+  return kept;
 }
 
 /** "MM/dd" of a row's date, or "" when the date cannot be read. */

@@ -20,6 +20,7 @@ import {
   chartRanges,
   lastLabelCrowded,
   leftAxisTicks,
+  roomyBottomLabels,
   shownDate,
   xScaleBounds,
   type LogPeriod,
@@ -134,7 +135,10 @@ export function TrendChart(props: {
         grid: { display: false },
         border: { display: false },
         afterBuildTicks: (scale) => {
-          scale.ticks = positions.map((value) => ({ value }));
+          const pixelsPerPoint = scale.width / (xBounds.max - xBounds.min);
+          scale.ticks = roomyBottomLabels(positions, pixelsPerPoint, LABEL_WIDTH).map((value) => ({
+            value,
+          }));
         },
         afterFit: (scale) => {
           scale.height = 30 + 8;
@@ -145,15 +149,7 @@ export function TrendChart(props: {
           padding: 8,
           font: tickFont,
           color: tickColour,
-          callback: function (value, index) {
-            const label = bottomLabel(rows[Number(value)]?.log_date);
-            const pixelsPerPoint = this.width / (xBounds.max - xBounds.min);
-            // The last label drops a line when it would overlap the one before it.
-            return index === positions.length - 1 &&
-              lastLabelCrowded(positions, pixelsPerPoint, LABEL_WIDTH)
-              ? ['', label]
-              : label;
-          },
+          callback: (value) => bottomLabel(rows[Number(value)]?.log_date),
         },
       },
       y: {
