@@ -153,8 +153,17 @@ export function layoutFaults(page: Page): Promise<string[]> {
     }
 
     // Texts over texts: only where both can be seen.
+    // Each line taken at its em box: the font's ascent and descent reach beyond the glyphs, and
+    // a tight line (a big figure at line height 1) lets them reach into the line above.
+    const emBox = (b: Box, owner: Element): Box => {
+      const size = parseFloat(getComputedStyle(owner).fontSize);
+      const inset = Math.max(0, (b.bottom - b.top - size) / 2);
+      return { left: b.left, right: b.right, top: b.top + inset, bottom: b.bottom - inset };
+    };
     const seen = texts.flatMap((t) =>
-      t.boxes.map((b) => ({ t, b: visiblePart(b, t.owner) })).filter((x) => !empty(x.b)),
+      t.boxes
+        .map((b) => ({ t, b: visiblePart(emBox(b, t.owner), t.owner) }))
+        .filter((x) => !empty(x.b)),
     );
     for (let i = 0; i < seen.length; i++) {
       for (let j = i + 1; j < seen.length; j++) {

@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { downloadOutline } from 'ionicons/icons';
 import { localDate } from './clock';
 import {
+  atRest,
   backendUrl,
   dialog,
   expect,
@@ -31,22 +32,6 @@ async function box(locator: Locator): Promise<Box> {
   return { left: b!.x, top: b!.y, right: b!.x + b!.width, bottom: b!.y + b!.height };
 }
 
-/** Waits until nothing on the page moves (dialogs, bars, buttons making way). */
-async function still(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .some(
-            (a) =>
-              a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
-          ),
-      ),
-    )
-    .toBe(false);
-}
-
 async function withQuitDate(request: APIRequestContext, tag: string): Promise<Account> {
   const account = await registerAccount(request, tag, 'Lin');
   await patchProfile(request, account, { quit_date: localDate(-40) });
@@ -62,7 +47,7 @@ test('the quit-date wheels lie wholly inside their dialog', async ({ page, reque
   await tab.getByRole('button', { name: /Quit Date/ }).click();
   const picker = dialog(page);
   await expect(picker.locator('ion-picker-column').first()).toBeVisible();
-  await still(page);
+  await atRest(page);
   const content = await box(picker.locator('.velto-dialog-content'));
   const wheels = picker.locator('ion-datetime ion-picker-column');
   await expect(wheels).toHaveCount(3);
@@ -116,7 +101,7 @@ test('a bar title with a button at one side is centred on the screen', async ({
   await expect(page).toHaveURL(/\/share$/);
   const reportTitle = page.locator('ion-title').filter({ hasText: '生成分享卡片' });
   await expect(reportTitle).toHaveText('生成分享卡片');
-  await still(page);
+  await atRest(page);
   expect(Math.abs((await titleMiddle(reportTitle)) - width / 2)).toBeLessThan(1.5);
 });
 
@@ -199,7 +184,7 @@ test('the groups menu is a sheet of its two entries without a heading', async ({
   await shownTab(page).getByRole('button', { name: '群组菜单' }).click();
   const sheet = page.getByRole('dialog', { name: '群组菜单' });
   await expect(sheet).toBeVisible();
-  await still(page);
+  await atRest(page);
   const entries = sheet.locator('button.action-sheet-button');
   await expect(entries).toHaveText(['新建互助群组', '使用邀请码加入群组']);
   await expect(sheet.locator('.action-sheet-title')).toHaveCount(0);
@@ -283,7 +268,7 @@ test('the 14- and 30-day charts keep every date label on one line, clear of its 
   ] as const) {
     await log.getByRole('button', { name: chip }).click();
     await expect(log.getByRole('list', { name: '历史记录' }).locator('ion-item')).toHaveCount(days);
-    await still(page);
+    await atRest(page);
     const labels = await expect
       .poll(async () => {
         const drawn = await log.locator('canvas').evaluate((c) =>
@@ -329,13 +314,13 @@ function barBox(page: Page): Promise<Box> {
  */
 async function expectClearOfMessageBar(page: Page, button: Locator, message: string) {
   await expect(messageBar(page)).toHaveText(message);
-  await still(page);
+  await atRest(page);
   const lifted = await box(button);
   const bar = await barBox(page);
   expect(overlap(lifted, bar)).toBe(false);
   expect(lifted.top).toBeGreaterThan(0);
   await expect(page.locator('ion-toast.velto-message')).toHaveCount(0, { timeout: 10_000 });
-  await still(page);
+  await atRest(page);
   const rest = await box(button);
   expect(rest.bottom).toBeGreaterThan(lifted.bottom);
   expect(rest.bottom).toBeGreaterThan(bar.top);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { installPhoneClock, localDate, TIME_ZONE } from './clock';
 import {
+  atRest,
   backendUrl,
   expect,
   patchProfile,
@@ -14,7 +15,7 @@ import {
   test,
   type Account,
 } from './fixtures';
-import { layoutFaultsWhileScrolling } from './layout-checks';
+import { layoutFaults, layoutFaultsWhileScrolling } from './layout-checks';
 
 /**
  * The app with the browser's default text size at 32 px, twice the usual 16 px, as a reader who
@@ -97,7 +98,13 @@ async function seedUser(request: APIRequestContext): Promise<Account> {
   return account;
 }
 
-const screens: { tab: string; step?: string; settled: (page: Page) => Promise<void> }[] = [
+const screens: {
+  tab: string;
+  step?: string;
+  settled: (page: Page) => Promise<void>;
+  /** Where its scrolling areas are: the tab's view unless told. */
+  root?: string;
+}[] = [
   {
     tab: 'Home',
     settled: (page) => expect(shownTab(page).getByTestId('today-count')).toHaveText(/^3 /),
@@ -137,25 +144,19 @@ const screens: { tab: string; step?: string; settled: (page: Page) => Promise<vo
       await expect(shownTab(page).getByRole('button', { name: 'Save Settings' })).toBeVisible();
     },
   },
+  {
+    // A picture whose texts are sized by the card, not by the reader's text size.
+    tab: 'Profile',
+    step: 'achievement card',
+    settled: async (page) => {
+      await shownTab(page).getByRole('button', { name: 'Generate Quit Smoking Card' }).click();
+      await expect(page.getByTestId('report-card')).toBeVisible();
+    },
+    root: 'body',
+  },
 ];
 
 const name = (s: (typeof screens)[number]) => (s.step ? `${s.tab}: ${s.step}` : s.tab);
-
-/** No motion left on the page: dialogs, charts and message bars at rest. */
-async function still(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .some(
-            (a) =>
-              a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
-          ),
-      ),
-    )
-    .toBe(false);
-}
 
 test('every main screen holds its layout with the text at twice its size', async ({ request }) => {
   test.setTimeout(120_000);
@@ -169,9 +170,10 @@ test('every main screen holds its layout with the text at twice its size', async
     );
     const report: Record<string, string[]> = {};
     for (const screen of screens) {
-      await page.getByRole('tab', { name: screen.tab, exact: true }).click();
+      const tab = page.getByRole('tab', { name: screen.tab, exact: true });
+      if (await tab.isVisible()) await tab.click();
       await screen.settled(page);
-      await still(page);
+      await atRest(page);
       // Kept with the results, to see what was measured.
       await test.info().attach(name(screen), {
         body: await page.screenshot(),
@@ -179,11 +181,70 @@ test('every main screen holds its layout with the text at twice its size', async
       });
       report[name(screen)] = await layoutFaultsWhileScrolling(
         page,
-        '.velto-home-views > [role="tabpanel"]:not([hidden])',
+        screen.root ?? '.velto-home-views > [role="tabpanel"]:not([hidden])',
       );
     }
     expect(report).toEqual(Object.fromEntries(screens.map((s) => [name(s), []])));
   } finally {
     await browser.close();
+  }
+});
+
+test('the layout measure finds each kind of fault, and none in a sound layout', async ({
+  page,
+}) => {
+  const cases: [string, string, RegExp | null][] = [
+    [
+      'sound',
+      '<div style="width:200px"><p>Two short lines</p><button>OK</button> <button>Cancel</button></div>',
+      null,
+    ],
+    [
+      'cut by an ellipsis',
+      '<p style="width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">A long label here</p>',
+      /"A long label here" in p is cut by p/,
+    ],
+    [
+      'out of its box',
+      '<div style="width:40px"><p style="white-space:nowrap;margin:0">Overflowing</p></div>',
+      /"Overflowing" in p runs out of its box/,
+    ],
+    [
+      'past the screen',
+      '<p style="position:fixed;top:0;left:380px;margin:0;white-space:nowrap">Beyond the edge</p>',
+      /runs past the side of the screen/,
+    ],
+    [
+      'texts over each other',
+      '<p style="position:absolute;top:10px">First text</p><p style="position:absolute;top:14px">Second text</p>',
+      /"First text" and "Second text" are drawn over each other/,
+    ],
+    [
+      'controls over each other',
+      '<button style="position:absolute;top:0;left:0;width:80px">A</button><button style="position:absolute;top:10px;left:40px;width:80px">B</button>',
+      /button "A" and button "B" overlap/,
+    ],
+    [
+      'a hidden pager page is not cut',
+      '<div style="width:200px;overflow:hidden"><div style="display:flex;width:400px"><p style="width:200px">Shown</p><p style="width:200px">Next page</p></div></div>',
+      null,
+    ],
+    [
+      'text for screen readers only',
+      '<span style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap">Heard, not seen</span>',
+      null,
+    ],
+  ];
+  for (const [name, html, fault] of cases) {
+    await page.setContent(
+      `<meta name="viewport" content="width=device-width"><body style="margin:0;font:16px sans-serif">${html}</body>`,
+    );
+    const faults = await layoutFaults(page);
+    if (fault)
+      expect(
+        faults.some((f) => fault.test(f)),
+        `${name}: ${faults.join('; ')}`,
+      ).toBe(true);
+    else expect(faults, name).toEqual([]);
   }
 });
