@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 /**
  * Layout faults on what the page shows now, measured in the DOM (shadow roots included), each as
@@ -253,4 +253,86 @@ export async function layoutFaultsWhileScrolling(
     }, i);
   }
   return [...faults];
+}
+
+/** A text drawn on a canvas, in the canvas's CSS pixels (its ink box and its baseline). */
+export interface DrawnText {
+  text: string;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  y: number;
+}
+
+/**
+ * Makes the pages of `target` keep the texts drawn on each canvas in its latest frame (a frame
+ * starts with a clear of the canvas), for `drawnTexts`.
+ */
+export async function recordCanvasTexts(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    type Drawn = {
+      text: string;
+      left: number;
+      right: number;
+      top: number;
+      bottom: number;
+      y: number;
+    };
+    const frames = new WeakMap<HTMLCanvasElement, Drawn[]>();
+    (window as unknown as { __drawnTexts: (c: HTMLCanvasElement) => Drawn[] }).__drawnTexts = (c) =>
+      frames.get(c) ?? [];
+    const proto = CanvasRenderingContext2D.prototype;
+    const clearRect = proto.clearRect;
+    proto.clearRect = function (...args) {
+      frames.set(this.canvas, []);
+      return clearRect.apply(this, args);
+    };
+    const fillText = proto.fillText;
+    proto.fillText = function (text, x, y, maxWidth) {
+      // Canvas pixels to CSS pixels.
+      const css = this.canvas.getBoundingClientRect().width / this.canvas.width || 1;
+      const m = this.getTransform();
+      const at = m.transformPoint(new DOMPoint(x, y));
+      const ink = this.measureText(text);
+      const list = frames.get(this.canvas) ?? [];
+      list.push({
+        text,
+        left: (at.x - ink.actualBoundingBoxLeft * m.a) * css,
+        right: (at.x + ink.actualBoundingBoxRight * m.a) * css,
+        top: (at.y - ink.actualBoundingBoxAscent * m.d) * css,
+        bottom: (at.y + ink.actualBoundingBoxDescent * m.d) * css,
+        y: at.y * css,
+      });
+      frames.set(this.canvas, list);
+      return fillText.call(this, text, x, y, maxWidth);
+    };
+  });
+}
+
+/** The texts of the canvas's latest frame (see `recordCanvasTexts`). */
+export function drawnTexts(canvas: Locator): Promise<DrawnText[]> {
+  return canvas.evaluate((c) =>
+    (window as unknown as { __drawnTexts: (c: HTMLCanvasElement) => DrawnText[] }).__drawnTexts(
+      c as HTMLCanvasElement,
+    ),
+  );
+}
+
+/** Texts of one canvas drawn over each other or cut by its edges. */
+export async function canvasTextFaults(canvas: Locator): Promise<string[]> {
+  const texts = (await drawnTexts(canvas)).filter((t) => t.text.trim() !== '');
+  const size = await canvas.evaluate((c) => ({ width: c.clientWidth, height: c.clientHeight }));
+  const faults: string[] = [];
+  texts.forEach((a, i) => {
+    if (a.left < -1 || a.right > size.width + 1 || a.top < -1 || a.bottom > size.height + 1)
+      faults.push(`"${a.text}" is cut by the chart's edge`);
+    for (const b of texts.slice(i + 1)) {
+      const wide = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const high = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (wide > 1 && high > 1)
+        faults.push(`"${a.text}" and "${b.text}" are drawn over each other`);
+    }
+  });
+  return faults;
 }

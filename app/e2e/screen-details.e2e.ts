@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { downloadOutline } from 'ionicons/icons';
 import { localDate } from './clock';
+import { drawnTexts, recordCanvasTexts } from './layout-checks';
 import {
   atRest,
   backendUrl,
@@ -213,38 +214,6 @@ test('the update dialog is titled with the system-update icon', async ({ page, r
   );
 });
 
-/** Records the texts the page draws on canvases, by frame: a frame starts with a clear. */
-async function recordCanvasTexts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    type Drawn = { text: string; left: number; right: number; y: number };
-    const frames = new WeakMap<HTMLCanvasElement, Drawn[]>();
-    (window as unknown as { __lastFrame: (c: HTMLCanvasElement) => Drawn[] }).__lastFrame = (c) =>
-      frames.get(c) ?? [];
-    const proto = CanvasRenderingContext2D.prototype;
-    const clearRect = proto.clearRect;
-    proto.clearRect = function (...args) {
-      frames.set(this.canvas, []);
-      return clearRect.apply(this, args);
-    };
-    const fillText = proto.fillText;
-    proto.fillText = function (text, x, y, maxWidth) {
-      const m = this.getTransform();
-      const p = m.transformPoint(new DOMPoint(x, y));
-      const width = this.measureText(text).width * m.a;
-      const left =
-        this.textAlign === 'center'
-          ? p.x - width / 2
-          : this.textAlign === 'right' || this.textAlign === 'end'
-            ? p.x - width
-            : p.x;
-      const list = frames.get(this.canvas) ?? [];
-      list.push({ text, left, right: left + width, y: p.y });
-      frames.set(this.canvas, list);
-      return fillText.call(this, text, x, y, maxWidth);
-    };
-  });
-}
-
 test('the 14- and 30-day charts keep every date label on one line, clear of its neighbours', async ({
   page,
   request,
@@ -269,31 +238,10 @@ test('the 14- and 30-day charts keep every date label on one line, clear of its 
     await log.getByRole('button', { name: chip }).click();
     await expect(log.getByRole('list', { name: '历史记录' }).locator('ion-item')).toHaveCount(days);
     await atRest(page);
-    const labels = await expect
-      .poll(async () => {
-        const drawn = await log.locator('canvas').evaluate((c) =>
-          (
-            window as unknown as {
-              __lastFrame: (c: HTMLCanvasElement) => { text: string }[];
-            }
-          ).__lastFrame(c as HTMLCanvasElement),
-        );
-        return drawn.filter((d) => /^\d\d\/\d\d$/.test(d.text)).map((d) => d.text);
-      })
-      .toContain(mmdd(0))
-      .then(() =>
-        log.locator('canvas').evaluate((c) =>
-          (
-            window as unknown as {
-              __lastFrame: (
-                c: HTMLCanvasElement,
-              ) => { text: string; left: number; right: number; y: number }[];
-            }
-          )
-            .__lastFrame(c as HTMLCanvasElement)
-            .filter((d) => /^\d\d\/\d\d$/.test(d.text)),
-        ),
-      );
+    const dates = async () =>
+      (await drawnTexts(log.locator('canvas'))).filter((d) => /^\d\d\/\d\d$/.test(d.text));
+    await expect.poll(async () => (await dates()).map((d) => d.text)).toContain(mmdd(0));
+    const labels = await dates();
     expect(labels[0]?.text).toBe(mmdd(1 - days));
     expect(labels.at(-1)?.text).toBe(mmdd(0));
     for (const label of labels) expect(label.y).toBeCloseTo(labels[0]!.y, 0);

@@ -15,7 +15,12 @@ import {
   test,
   type Account,
 } from './fixtures';
-import { layoutFaults, layoutFaultsWhileScrolling } from './layout-checks';
+import {
+  canvasTextFaults,
+  layoutFaults,
+  layoutFaultsWhileScrolling,
+  recordCanvasTexts,
+} from './layout-checks';
 
 /**
  * The app with the browser's default text size at 32 px, twice the usual 16 px, as a reader who
@@ -48,6 +53,7 @@ async function launchWithLargeText(): Promise<{ context: BrowserContext; close()
     serviceWorkers: 'block',
   });
   await installPhoneClock(context);
+  await recordCanvasTexts(context);
   return {
     context,
     close: async () => {
@@ -117,6 +123,17 @@ const screens: {
       ).toHaveCount(7),
   },
   {
+    tab: 'Log',
+    step: '30 days',
+    settled: async (page) => {
+      await shownTab(page).getByRole('button', { name: '30天' }).click();
+      await expect(
+        shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item'),
+        // The days since the quit date, 20 days ago.
+      ).toHaveCount(21);
+    },
+  },
+  {
     tab: 'Tips',
     settled: (page) => expect(shownTab(page).locator('.velto-hazard-card').first()).toBeVisible(),
   },
@@ -179,10 +196,12 @@ test('every main screen holds its layout with the text at twice its size', async
         body: await page.screenshot(),
         contentType: 'image/png',
       });
-      report[name(screen)] = await layoutFaultsWhileScrolling(
-        page,
-        screen.root ?? '.velto-home-views > [role="tabpanel"]:not([hidden])',
-      );
+      const root = screen.root ?? '.velto-home-views > [role="tabpanel"]:not([hidden])';
+      report[name(screen)] = await layoutFaultsWhileScrolling(page, root);
+      // The chart's labels are drawn, not laid out: measured as drawn.
+      for (const canvas of await page.locator(`${root} canvas`).all())
+        if (await canvas.isVisible())
+          report[name(screen)]!.push(...(await canvasTextFaults(canvas)));
     }
     expect(report).toEqual(Object.fromEntries(screens.map((s) => [name(s), []])));
   } finally {

@@ -103,17 +103,27 @@ export function lastLabelCrowded(
 }
 
 /**
- * The bottom labels that are drawn: the newest day's label is always kept, and a label before it
- * that it would run into is left out (with 30 rows the date under 28 stands one point before the
- * last one, with 14 rows the date under 12). Both ends stay labelled on one line.
+ * The bottom labels that are drawn, from the positions that carry one: a label is left out when
+ * it would run into the one kept before it (only with large text or on a narrow chart), and the
+ * newest day's label always stands, in place of a kept one it would run into (with 30 rows the
+ * date under 28 stands one point before the last one, with 14 rows the date under 12). Both
+ * ends stay labelled, all on one line.
  */
 export function roomyBottomLabels(
   positions: readonly number[],
   pixelsPerPoint: number,
   labelWidth: number,
 ): number[] {
-  const kept = [...positions];
-  while (kept.length > 2 && lastLabelCrowded(kept, pixelsPerPoint, labelWidth)) kept.splice(-2, 1);
+  const kept: number[] = [];
+  for (const x of positions) {
+    const before = kept[kept.length - 1];
+    if (before === undefined || (x - before) * pixelsPerPoint >= labelWidth) kept.push(x);
+  }
+  const last = positions[positions.length - 1];
+  if (last === undefined || kept[kept.length - 1] === last) return kept;
+  while (kept.length > 1 && (last - (kept[kept.length - 1] ?? 0)) * pixelsPerPoint < labelWidth)
+    kept.pop();
+  kept.push(last);
   return kept;
 }
 
