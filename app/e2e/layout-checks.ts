@@ -271,14 +271,8 @@ export interface DrawnText {
  */
 export async function recordCanvasTexts(target: Page | BrowserContext): Promise<void> {
   await target.addInitScript(() => {
-    type Drawn = {
-      text: string;
-      left: number;
-      right: number;
-      top: number;
-      bottom: number;
-      y: number;
-    };
+    // Types only: the function itself runs in the page.
+    type Drawn = DrawnText;
     const frames = new WeakMap<HTMLCanvasElement, Drawn[]>();
     (window as unknown as { __drawnTexts: (c: HTMLCanvasElement) => Drawn[] }).__drawnTexts = (c) =>
       frames.get(c) ?? [];
