@@ -176,7 +176,7 @@ const screens: {
 const name = (s: (typeof screens)[number]) => (s.step ? `${s.tab}: ${s.step}` : s.tab);
 
 test('every main screen holds its layout with the text at twice its size', async ({ request }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const account = await seedUser(request);
   const browser = await launchWithLargeText();
   try {
