@@ -202,6 +202,11 @@ function animating(page: Page): Promise<boolean> {
   );
 }
 
+/** Waits until nothing on the page moves: dialogs, message bars, buttons making way, charts. */
+export async function atRest(page: Page): Promise<void> {
+  await expect.poll(() => animating(page)).toBe(false);
+}
+
 async function seriousViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

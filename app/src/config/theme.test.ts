@@ -7,7 +7,14 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, SCHEME_ROLES, SEED_COLOR, themeStylesheet } from './theme';
+import {
+  AppTheme,
+  contrastRatio,
+  fadedColour,
+  SCHEME_ROLES,
+  SEED_COLOR,
+  themeStylesheet,
+} from './theme';
 
 const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
@@ -62,4 +69,43 @@ describe('AppTheme', () => {
     expect(darkBlock).toContain(`--ion-text-color: ${theme.dark.colors.onSurface};`);
     expect(css).toContain("--ion-font-family: 'Outfit'");
   });
+});
+
+describe('colours drawn faded', () => {
+  it.each([
+    ['#000000', '#ffffff', 21],
+    ['#ffffff', '#000000', 21],
+    ['#777777', '#777777', 1],
+    ['#767676', '#ffffff', 4.54],
+  ])('%s on %s has the WCAG contrast %d:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
+  it('takes the faded look as an opaque colour, or the nearest one that still reads', () => {
+    // Grey at 50 % over white would be #808080 (3.9:1): the nearest darker grey reaching 4.5:1.
+    const faded = fadedColour('#000000', '#ffffff', 0.5, 4.5);
+    expect(contrastRatio(faded, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(faded, '#ffffff')).toBeLessThan(4.65);
+    expect(fadedColour('#000000', '#ffffff', 0.5, 3)).toBe('#808080');
+  });
+
+  const theme = new AppTheme();
+  const unselected = (css: string) => /--velto-tab-unselected: (#[0-9a-f]{6});/.exec(css)?.[1];
+
+  it.each(['light', 'dark'] as const)(
+    "gives the tab bar's unselected items in %s the 70 %% look where it reads at 4.5:1",
+    (brightness) => {
+      const c = theme[brightness].colors;
+      const [lightBlock, darkBlock] = themeStylesheet(theme).split('@media');
+      const colour = unselected((brightness === 'light' ? lightBlock : darkBlock) ?? '');
+      expect(colour).toMatch(/^#[0-9a-f]{6}$/);
+      const ratio = contrastRatio(colour!, c.surfaceContainer);
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+      const look = fadedColour(c.onSurfaceVariant, c.surfaceContainer, 0.7, 1);
+      if (contrastRatio(look, c.surfaceContainer) >= 4.5) expect(colour).toBe(look);
+      else expect(ratio).toBeLessThan(4.65);
+      // Fainter than the full colour in any case.
+      expect(ratio).toBeLessThan(contrastRatio(c.onSurfaceVariant, c.surfaceContainer));
+    },
+  );
 });

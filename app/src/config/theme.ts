@@ -111,6 +111,35 @@ function mix(a: string, b: string, weight: number): string {
   return '#' + value.toString(16).padStart(6, '0');
 }
 
+/** A colour's relative luminance, as the WCAG contrast ratio defines it. */
+function luminance(hex: string): number {
+  const n = parseInt(hex.slice(1), 16);
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const v = ((n >> shift) & 255) / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * `fg` as it looks at `opacity` over `bg`, as an opaque colour, so that text in it reads the same
+ * wherever it is drawn and contrast checks see its real colour. Where that look would fall under
+ * `minContrast` against `bg`, the nearest colour towards `fg` that reaches it.
+ */
+export function fadedColour(fg: string, bg: string, opacity: number, minContrast: number): string {
+  for (let weight = 1 - opacity; weight > 0; weight -= 0.005) {
+    const colour = mix(fg, bg, weight);
+    if (contrastRatio(colour, bg) >= minContrast) return colour;
+  }
+  return fg;
+}
+
 /** Ionic's named colour from a Material role and its "on" role. */
 function ionColor(name: string, base: string, contrast: string): string[] {
   return [
@@ -148,6 +177,8 @@ export function themeDeclarations(theme: ThemeData): string[] {
     `--ion-tab-bar-background: ${c.surfaceContainer};`,
     `--ion-tab-bar-color: ${c.onSurfaceVariant};`,
     `--ion-tab-bar-color-selected: ${c.primary};`,
+    // The bar's unselected items: on-surface-variant at 70 %, kept at 4.5:1 on the bar.
+    `--velto-tab-unselected: ${fadedColour(c.onSurfaceVariant, c.surfaceContainer, 0.7, 4.5)};`,
     `--ion-placeholder-color: ${c.onSurfaceVariant};`,
     `--ion-font-family: ${theme.fontFamily};`,
   );

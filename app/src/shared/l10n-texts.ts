@@ -538,9 +538,9 @@ export const textTable = {
     ja: 'アカウントを削除',
   },
   deleteAccountDesc: {
-    zh: '将永久删除您的账户和全部数据：个人资料、每日吸烟记录和笔记、警示故事、您在小组中的帖子和评论，以及您上传的图片。只有您一人的小组也会一并删除。此操作无法撤销。',
+    zh: '将永久删除您的账户和全部数据：个人资料、每日吸烟记录和笔记、警示故事、您在群组中的帖子和评论，以及您上传的图片。只有您一人的群组也会一并删除。此操作无法撤销。',
     zhHant:
-      '將永久刪除您的賬戶和全部數據：個人資料、每日吸煙記錄和筆記、警示故事、您在小組中的帖子和評論，以及您上傳的圖片。只有您一人的小組也會一併刪除。此操作無法撤銷。',
+      '將永久刪除您的賬戶和全部數據：個人資料、每日吸煙記錄和筆記、警示故事、您在群組中的帖子和評論，以及您上傳的圖片。只有您一人的群組也會一併刪除。此操作無法撤銷。',
     en: 'This permanently deletes your account and all its data: your profile, every daily record and note, your warnings, your posts and comments in groups, and the pictures you uploaded. Groups in which you are the only member are deleted too. This cannot be undone.',
     es: 'Se eliminarán para siempre su cuenta y todos sus datos: el perfil, cada registro diario y nota, sus advertencias, sus publicaciones y comentarios en grupos y las imágenes que subió. También se eliminan los grupos en los que es el único miembro. No se puede deshacer.',
     ru: 'Аккаунт и все его данные будут удалены навсегда: профиль, все записи по дням и заметки, предостережения, ваши публикации и комментарии в группах и загруженные вами изображения. Группы, в которых вы единственный участник, тоже удаляются. Это действие нельзя отменить.',

@@ -5,6 +5,37 @@ import '../styles/messages.css';
 
 const loadToasts = () => import('./ui/toasts');
 
+/** The heights of the message bars on screen, each until it starts to leave. */
+const barsShown = new Map<HTMLIonToastElement, number>();
+
+function setLift(): void {
+  const lift = Math.max(0, ...barsShown.values());
+  document.documentElement.style.setProperty('--velto-message-lift', `${lift}px`);
+}
+
+/**
+ * While a message bar shows, the screens' floating buttons (which sit where the bar appears)
+ * move up by its height: `--velto-message-lift` on the root, read by their stylesheets. The bar
+ * is measured once it is laid out, in the first frame of its entry.
+ */
+function liftFloatingButtons(toast: HTMLIonToastElement): void {
+  barsShown.set(toast, 0);
+  const measure = (triesLeft: number) => {
+    if (!barsShown.has(toast)) return;
+    const height = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper')?.offsetHeight;
+    if (height) {
+      barsShown.set(toast, height);
+      setLift();
+    } else if (triesLeft > 0) requestAnimationFrame(() => measure(triesLeft - 1));
+  };
+  measure(10);
+}
+
+function lowerFloatingButtons(toast: HTMLIonToastElement): void {
+  barsShown.delete(toast);
+  setLift();
+}
+
 /**
  * One toast at a time, as Ionic's toast hook keeps it: `present` shows nothing while an earlier
  * toast of the same bar is still there or still being made, `dismiss` takes it away. A toast
@@ -30,6 +61,8 @@ function useToast(): [(options: ToastOptions) => Promise<void>, () => Promise<vo
     toast.addEventListener('ionToastDidDismiss', () => {
       if (shown.current === making) shown.current = undefined;
     });
+    toast.addEventListener('ionToastWillPresent', () => liftFloatingButtons(toast));
+    toast.addEventListener('ionToastWillDismiss', () => lowerFloatingButtons(toast));
     await toast.present();
   }, []);
   const dismiss = useCallback(async () => {

@@ -11,7 +11,7 @@ export function CommunityAvatar(props: { url: string; name: string; radius?: num
   return (
     <span
       className="velto-avatar"
-      style={{ width: size, height: size, fontSize: size * 0.45 }}
+      style={{ width: size, height: size, fontSize: `${(size * 0.45) / 16}rem` }}
       aria-hidden="true"
     >
       {props.url !== '' ? (

@@ -75,7 +75,8 @@ export function CommunityScreen() {
       </IonContent>
       <IonActionSheet
         isOpen={menuOpen}
-        header="群组菜单"
+        // Named for screen readers only: the sheet shows just its two entries.
+        htmlAttributes={{ 'aria-label': '群组菜单' }}
         buttons={[
           { text: '新建互助群组', icon: add, data: 'create' },
           { text: '使用邀请码加入群组', icon: key, data: 'join' },

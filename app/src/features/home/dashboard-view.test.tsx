@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
+import { override } from '../../shared/container';
 import { localDateString } from '../../shared/dates';
+import { FakeHaptics, hapticsProvider } from '../../shared/platform/haptics';
 import { reply } from '../../test/fake-backend';
 import { makeUser } from '../../test/fixtures';
 import { renderScreen } from '../../test/render-screen';
@@ -46,4 +48,29 @@ it('shows no value that no backend can send', async () => {
   expect(screen.getByText('+20 支')).toBeTruthy();
   expect(screen.getByText('+9950')).toBeTruthy();
   expect(screen.getByText('10000 支')).toBeTruthy();
+});
+
+it('gives a light tap in the hand for plus and for minus', async () => {
+  const haptics = new FakeHaptics();
+  const app = renderScreen(<DashboardView />, {
+    locale: 'en-US',
+    user: makeUser({ quit_date: '2026-12-01' }),
+    overrides: [override(hapticsProvider, haptics)],
+  });
+  const today = { log_date: localDateString(), count: 1, smoke_times: '08:00' };
+  app.backend
+    .on('GET', '/smoking/today', reply.json(today))
+    .on('GET', '/smoking/stats', reply.json({ quit_days: 3 }))
+    .on('GET', '/smoking/history', reply.json([today]))
+    .on('POST', '/smoking/log', reply.json(today));
+  await act(() => app.container.read(smokingProvider).fetchAll());
+  expect(haptics.taps).toBe(0);
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'One cigarette fewer' }));
+  });
+  expect(haptics.taps).toBe(1);
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'One more cigarette' }));
+  });
+  expect(haptics.taps).toBe(2);
 });

@@ -23,6 +23,7 @@ import { useId, useState } from 'react';
 import { provider, useRead, useWatch, useWatchState } from '../../shared/container';
 import { countText, useL10n, type TextKey } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
+import { hapticsProvider } from '../../shared/platform/haptics';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { userProvider } from '../auth/auth-provider';
 import { profileProvider } from '../profile/profile-provider';
@@ -71,6 +72,7 @@ export function DashboardView() {
   const showMessage = useMessageBar(stillShown);
   const [reflection, setReflection] = useState<{ key: number } | null>(null);
   const plan = useRead(planProvider);
+  const haptics = useRead(hapticsProvider);
   const [slip, setSlip] = useState<{ streak: number } | null>(null);
   const timelineTitleId = useId();
   const figures = dashboardFigures(state, user, new Date());
@@ -92,6 +94,7 @@ export function DashboardView() {
   // The dialog greets a cigarette the phone has recorded (it is sent when the backend can be
   // reached); only one that could not be recorded at all (the day's limit) gets the bar instead.
   const plus = async () => {
+    void haptics.tap();
     // The first cigarette of a day after smoke-free days is a slip, met with a kind word.
     const streak = state.stats.streak_smoke_free;
     const countBefore = figures.todayCount;
@@ -121,7 +124,10 @@ export function DashboardView() {
           <TodayLogCard
             count={figures.todayCount}
             onPlus={() => void plus()}
-            onMinus={() => void smoking.decrementToday()}
+            onMinus={() => {
+              void haptics.tap();
+              void smoking.decrementToday();
+            }}
           />
           <PlanCards todayCount={figures.todayCount} />
           <TimeDistributionCard todayLog={state.todayLog} />

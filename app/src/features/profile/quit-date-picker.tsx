@@ -48,6 +48,9 @@ export function QuitDatePicker(props: {
       <IonDatetime
         presentation="date"
         preferWheel
+        // As wide as the dialog: the picker's own fixed width (350) is wider than a phone's
+        // dialog and its last wheel was cut.
+        size="cover"
         min="2000-01-01"
         max={today}
         value={value}

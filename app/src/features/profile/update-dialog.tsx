@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { cloudDownloadOutline } from 'ionicons/icons';
+import { downloadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { errorText } from '../../shared/api-client';
 import { useRead } from '../../shared/container';
@@ -79,7 +79,8 @@ export function UpdateDialog(props: {
       onDismiss={props.onClose}
       title={
         <>
-          <IonIcon icon={cloudDownloadOutline} className="velto-update-icon" aria-hidden="true" />
+          {/* The nearest ionicons has to the system-update mark: an arrow down onto the device. */}
+          <IonIcon icon={downloadOutline} className="velto-update-icon" aria-hidden="true" />
           <span>{tr('updateDialogTitle')}</span>
         </>
       }

@@ -5,6 +5,7 @@ import {
   chartRanges,
   lastLabelCrowded,
   leftAxisTicks,
+  roomyBottomLabels,
   logStatus,
   shownRows,
   xScaleBounds,
@@ -110,6 +111,44 @@ describe('chart ranges', () => {
     ['the left axis up to 7: 7 well above 6', [0, 2, 4, 6, 7], 38, 12, false],
   ])('%s', (_name, positions, pixelsPerPoint, labelSize, crowded) => {
     expect(lastLabelCrowded(positions, pixelsPerPoint, labelSize)).toBe(crowded);
+  });
+
+  // A bottom label is about 34 pixels wide at the usual text size, 68 at twice that size.
+  it.each([
+    [
+      '30 days on a phone: 28 gives way to the last date',
+      [0, 7, 14, 21, 28, 29],
+      12,
+      34,
+      [0, 7, 14, 21, 29],
+    ],
+    [
+      '14 days on a phone: 12 gives way to the last date',
+      [0, 3, 6, 9, 12, 13],
+      26,
+      34,
+      [0, 3, 6, 9, 13],
+    ],
+    ['7 days: every date', [0, 1, 2, 3, 4, 5, 6], 58, 34, [0, 1, 2, 3, 4, 5, 6]],
+    ['a wide screen keeps both', [0, 7, 14, 21, 28, 29], 40, 34, [0, 7, 14, 21, 28, 29]],
+    ['large text on 7 days: every other date', [0, 1, 2, 3, 4, 5, 6], 55, 68, [0, 2, 4, 6]],
+    [
+      'large text on 30 days: the weekly dates, the last in place of 28',
+      [0, 7, 14, 21, 28, 29],
+      11,
+      68,
+      [0, 7, 14, 21, 29],
+    ],
+    [
+      'a very narrow chart keeps what has room, and both ends',
+      [0, 3, 6, 9, 12, 13],
+      5,
+      34,
+      [0, 13],
+    ],
+    ['the two ends always stay', [0, 1], 3, 34, [0, 1]],
+  ])('%s', (_name, positions, pixelsPerPoint, labelWidth, shown) => {
+    expect(roomyBottomLabels(positions, pixelsPerPoint, labelWidth)).toEqual(shown);
   });
 
   it.each([

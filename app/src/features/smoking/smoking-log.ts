@@ -88,7 +88,8 @@ export function xScaleBounds(rowCount: number): { min: number; max: number } {
  * Whether the label at the end of an axis would run into the label before it. On the bottom axis
  * with 30 rows the last two labels stand one point apart (28 and 29), less than a label's width
  * on a phone; on the left axis an odd top such as 33 stands one unit above 32. The chart then
- * moves the end label half a line or a line away from its neighbour, so that both stay readable.
+ * leaves out the bottom label before the last one (`roomyBottomLabels`), and lifts the left
+ * axis's top label half a line, so that every label drawn stays readable.
  */
 export function lastLabelCrowded(
   positions: readonly number[],
@@ -99,6 +100,31 @@ export function lastLabelCrowded(
   const last = positions[positions.length - 1] ?? 0;
   const before = positions[positions.length - 2] ?? 0;
   return (last - before) * pixelsPerPoint < labelSize;
+}
+
+/**
+ * The bottom labels that are drawn, from the positions that carry one: a label is left out when
+ * it would run into the one kept before it (only with large text or on a narrow chart), and the
+ * newest day's label always stands, in place of a kept one it would run into (with 30 rows the
+ * date under 28 stands one point before the last one, with 14 rows the date under 12). Both
+ * ends stay labelled, all on one line.
+ */
+export function roomyBottomLabels(
+  positions: readonly number[],
+  pixelsPerPoint: number,
+  labelWidth: number,
+): number[] {
+  const kept: number[] = [];
+  for (const x of positions) {
+    const before = kept[kept.length - 1];
+    if (before === undefined || (x - before) * pixelsPerPoint >= labelWidth) kept.push(x);
+  }
+  const last = positions[positions.length - 1];
+  if (last === undefined || kept[kept.length - 1] === last) return kept;
+  while (kept.length > 1 && (last - (kept[kept.length - 1] ?? 0)) * pixelsPerPoint < labelWidth)
+    kept.pop();
+  kept.push(last);
+  return kept;
 }
 
 /** "MM/dd" of a row's date, or "" when the date cannot be read. */

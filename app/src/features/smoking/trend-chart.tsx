@@ -20,6 +20,7 @@ import {
   chartRanges,
   lastLabelCrowded,
   leftAxisTicks,
+  roomyBottomLabels,
   shownDate,
   xScaleBounds,
   type LogPeriod,
@@ -32,6 +33,12 @@ ChartJS.register(LineController, LineElement, PointElement, LinearScale, Filler,
 const LABEL_WIDTH = 34;
 /** About the height of a label at font size 10. */
 const LABEL_HEIGHT = 12;
+
+/** The root's font size against the usual 16 px: 2 when the reader's text is twice the size. */
+function readerTextScale(): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+}
 
 /**
  * The log's line of daily counts, left to right oldest first, in the scheme's colours (read again
@@ -107,7 +114,10 @@ export function TrendChart(props: {
     ],
   };
 
-  const tickFont = { size: 10 };
+  // The axis labels follow the reader's text size as the page's text does (size 10 at the usual
+  // 16 px), and so do the room they take and the spacing they need.
+  const textScale = readerTextScale();
+  const tickFont = { size: 10 * textScale };
   const tickColour = withOpacity(colours.muted, 0.8);
   const options: ChartOptions<'line'> = {
     responsive: true,
@@ -134,10 +144,15 @@ export function TrendChart(props: {
         grid: { display: false },
         border: { display: false },
         afterBuildTicks: (scale) => {
-          scale.ticks = positions.map((value) => ({ value }));
+          const pixelsPerPoint = scale.width / (xBounds.max - xBounds.min);
+          scale.ticks = roomyBottomLabels(positions, pixelsPerPoint, LABEL_WIDTH * textScale).map(
+            (value) => ({
+              value,
+            }),
+          );
         },
         afterFit: (scale) => {
-          scale.height = 30 + 8;
+          scale.height = 30 * textScale + 8;
         },
         ticks: {
           autoSkip: false,
@@ -145,15 +160,7 @@ export function TrendChart(props: {
           padding: 8,
           font: tickFont,
           color: tickColour,
-          callback: function (value, index) {
-            const label = bottomLabel(rows[Number(value)]?.log_date);
-            const pixelsPerPoint = this.width / (xBounds.max - xBounds.min);
-            // The last label drops a line when it would overlap the one before it.
-            return index === positions.length - 1 &&
-              lastLabelCrowded(positions, pixelsPerPoint, LABEL_WIDTH)
-              ? ['', label]
-              : label;
-          },
+          callback: (value) => bottomLabel(rows[Number(value)]?.log_date),
         },
       },
       y: {
@@ -166,7 +173,7 @@ export function TrendChart(props: {
           scale.ticks = leftTicks.map((value) => ({ value }));
         },
         afterFit: (scale) => {
-          scale.width = 28 + 8;
+          scale.width = 28 * textScale + 8;
         },
         ticks: {
           // Every label stays: the lifted top label must not make the chart thin out the rest.
@@ -178,7 +185,7 @@ export function TrendChart(props: {
             const label = String(Math.trunc(Number(value)));
             // An odd top one unit above its neighbour is lifted half a line when they would touch.
             return index === leftTicks.length - 1 &&
-              lastLabelCrowded(leftTicks, this.height / yMax, LABEL_HEIGHT)
+              lastLabelCrowded(leftTicks, this.height / yMax, LABEL_HEIGHT * textScale)
               ? [label, '']
               : label;
           },

@@ -1,6 +1,6 @@
 import { MAX_WARNING_DESCRIPTION_LENGTH, MAX_WARNING_TITLE_LENGTH } from '@velto/contract';
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
-import { notificationsOutline, trashOutline } from 'ionicons/icons';
+import { alert as exclamationMark, notificationsOutline, trashOutline } from 'ionicons/icons';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useShownRows } from '../../shared/ui/shown-rows';
 import type { WarningsState } from './warnings-provider';
@@ -43,7 +43,7 @@ export function CustomWarningsBody(props: {
     <div className="velto-warnings-empty">
       <span className="velto-warnings-bell" aria-hidden="true">
         <IonIcon icon={notificationsOutline} />
-        <span className="velto-warnings-bell-mark">!</span>
+        <IonIcon icon={exclamationMark} className="velto-warnings-bell-mark" />
       </span>
       <h2>身边真实警示为空</h2>
       <p>

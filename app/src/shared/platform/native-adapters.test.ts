@@ -16,6 +16,7 @@ const plugins = vi.hoisted(() => ({
   share: { share: vi.fn() },
   filesystem: { writeFile: vi.fn(), stat: vi.fn(), getUri: vi.fn() },
   network: { addListener: vi.fn() },
+  haptics: { impact: vi.fn() },
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -37,6 +38,10 @@ vi.mock('@capacitor/preferences', () => ({ Preferences: plugins.preferences }));
 vi.mock('@capacitor/app', () => ({ App: plugins.app }));
 vi.mock('@capacitor/share', () => ({ Share: plugins.share }));
 vi.mock('@capacitor/network', () => ({ Network: plugins.network }));
+vi.mock('@capacitor/haptics', () => ({
+  Haptics: plugins.haptics,
+  ImpactStyle: { Light: 'LIGHT', Medium: 'MEDIUM', Heavy: 'HEAVY' },
+}));
 vi.mock('@capacitor/filesystem', () => ({
   Filesystem: plugins.filesystem,
   Directory: { Cache: 'CACHE', External: 'EXTERNAL' },
@@ -52,6 +57,7 @@ const { createShareSheet } = await import('./share');
 const { createFiles, DOWNLOAD_FOLDER } = await import('./files');
 const { FakeClipboard } = await import('./clipboard');
 const { createConnectivity } = await import('./connectivity');
+const { createHaptics } = await import('./haptics');
 
 beforeEach(() => {
   vi.resetAllMocks();
@@ -161,6 +167,23 @@ describe('photo picker on the camera plugin', () => {
     expect(await picker.pick()).toBeUndefined();
     plugins.camera.getPhoto.mockRejectedValueOnce(new Error('Unable to access the gallery'));
     await expect(picker.pick()).rejects.toThrow('Unable to access the gallery');
+  });
+});
+
+describe('haptics on the Haptics plugin', () => {
+  it('taps lightly on the phone and swallows a phone that cannot vibrate', async () => {
+    const haptics = createHaptics();
+    await haptics.tap();
+    expect(plugins.haptics.impact).toHaveBeenCalledWith({ style: 'LIGHT' });
+    plugins.haptics.impact.mockRejectedValueOnce(new Error('no vibrator'));
+    await expect(haptics.tap()).resolves.toBeUndefined();
+    expect(plugins.haptics.impact).toHaveBeenCalledTimes(2);
+  });
+
+  it('does nothing in the browser', async () => {
+    plugins.native = false;
+    await createHaptics().tap();
+    expect(plugins.haptics.impact).not.toHaveBeenCalled();
   });
 });
 

@@ -15,7 +15,13 @@ export function TitleBar(props: {
     <IonHeader>
       <IonToolbar>
         {props.start && <IonButtons slot="start">{props.start}</IonButtons>}
-        <IonTitle className="ion-text-center">{props.title}</IonTitle>
+        <IonTitle
+          className={
+            props.start || props.end ? 'ion-text-center velto-bar-title' : 'ion-text-center'
+          }
+        >
+          {props.title}
+        </IonTitle>
         {props.end && <IonButtons slot="end">{props.end}</IonButtons>}
       </IonToolbar>
       {props.children}
