@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountRoutes } from './account/routes.js';
 import { AccountService } from './account/service.js';
 import { appLinksRoutes } from './app-links/routes.js';
@@ -33,7 +33,7 @@ import { staticFiles } from './plugins/static-files.js';
 import { limitConnectionsPerClient, serverTimeouts } from './shared/connections.js';
 import { installErrorHandler } from './shared/errors.js';
 import { installHostCheck } from './shared/host-check.js';
-import { installRequestLog } from './shared/request-log.js';
+import { installRequestLog, ServiceLogController, sharedLogger } from './shared/request-log.js';
 import { smokingRoutes } from './smoking/routes.js';
 import { SmokingService } from './smoking/service.js';
 import { uploadRoutes } from './uploads/routes.js';
@@ -83,8 +83,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    // One line per request of our own instead (shared/request-log.ts).
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per request of our own instead, through the one logger (shared/request-log.ts).
+    logController: new ServiceLogController(),
+    childLoggerFactory: sharedLogger,
     trustProxy: config.trustProxy,
     ...serverTimeouts(config.http),
     bodyLimit: 256 * 1024,
