@@ -9,6 +9,9 @@ import {
   SqliteDialect,
   type Migration,
   type MigrationProvider,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -95,6 +98,49 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
+/**
+ * The pool as Kysely sees it, with every statement that takes parameters run as a named prepared
+ * statement: PostgreSQL parses and plans it once per connection instead of at every call (for the
+ * small queries of this service, parsing and planning cost twenty times the execution). The
+ * statements are few and fixed, since values always travel as parameters; the names stop at
+ * `limit` distinct statements, beyond which a statement is run unnamed, so that a query built in
+ * an unforeseen number of shapes cannot fill the server's memory.
+ */
+export function namedStatementPool(pool: pg.Pool, limit = 1000): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < limit) {
+      name = `velto_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((textOrCursor: string | PostgresCursor<unknown>, values?: readonly unknown[]) => {
+      if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never);
+      const name = values && values.length > 0 ? nameOf(textOrCursor) : undefined;
+      return name
+        ? client.query({ name, text: textOrCursor, values: [...values!] })
+        : client.query(textOrCursor, values ? [...values] : []);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let connection = wrapped.get(client);
+      if (!connection) {
+        connection = wrap(client);
+        wrapped.set(client, connection);
+      }
+      return connection;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, poolSize: number): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection the server ends (a restart, an administrator, a dropped database) is
@@ -113,7 +159,9 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
     open.delete(client);
     if (open.size === 0) allClosed?.();
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: namedStatementPool(pool) }),
+  });
   return {
     db,
     kind: 'postgres',

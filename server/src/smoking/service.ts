@@ -120,6 +120,58 @@ function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
           .onConflict((oc) => oc.columns(['user_id', 'log_date']).doUpdateSet(values));
       },
     ),
+    /**
+     * A whole day replaced, in one statement and no transaction around it: the values sent do
+     * not depend on what was there, so it needs no read first. On SQLite the statement holds the
+     * file's one write lock while it runs, as the operations' transactions do from their first
+     * write. On PostgreSQL it takes the user's lock first, in the same statement (the insert
+     * reads its row from the lock's), so it waits for a batch of operations under way and holds
+     * the next one back until it has committed; on conflict it replaces the latest committed
+     * row, whatever its snapshot saw.
+     */
+    replaceDay: preparedQuery(
+      db,
+      7,
+      (
+        userId: number,
+        logDate: string,
+        count: number,
+        smokeTimes: string,
+        note: string,
+        noteSetAt: number,
+        updatedAt: number,
+      ) => {
+        if (kind === 'sqlite') {
+          const values = {
+            count,
+            smoke_times: smokeTimes,
+            note,
+            note_set_at: noteSetAt,
+            note_op_id: '',
+            updated_at: updatedAt,
+          };
+          return db
+            .insertInto('smoking_logs')
+            .values({ user_id: userId, log_date: logDate, ...values })
+            .onConflict((oc) => oc.columns(['user_id', 'log_date']).doUpdateSet(values));
+        }
+        return {
+          compile: () =>
+            sql<never>`with held as (
+                select pg_advisory_xact_lock(${SMOKING_LOCK_CLASS}, ${userId}::integer)
+              )
+              insert into smoking_logs
+                (user_id, log_date, count, smoke_times, note, note_set_at, note_op_id, updated_at)
+              select ${userId}::integer, ${logDate}::text, ${count}::integer, ${smokeTimes}::text,
+                ${note}::text, ${noteSetAt}::bigint, '', ${updatedAt}::bigint
+              from held
+              on conflict (user_id, log_date) do update set count = excluded.count,
+                smoke_times = excluded.smoke_times, note = excluded.note,
+                note_set_at = excluded.note_set_at, note_op_id = excluded.note_op_id,
+                updated_at = excluded.updated_at`.compile(db),
+        };
+      },
+    ),
     stats: preparedQuery(db, 2, (userId: number, localDate: string) =>
       // Three range scans of the (user_id, log_date, count) index, beside the user's settings.
       // Dates compare as texts, which orders "yyyy-MM-dd" chronologically; without a quit date
@@ -233,18 +285,14 @@ export class SmokingService {
    */
   async log(userId: number, record: DayRecord): Promise<DayRecord> {
     requireDate(record.log_date, 'log_date');
-    await this.writeLog(userId, (trx) =>
-      this.queries.upsert(
-        trx,
-        userId,
-        record.log_date,
-        record.count,
-        record.smoke_times,
-        record.note,
-        Date.now(),
-        '',
-        nowSeconds(),
-      ),
+    await this.queries.replaceDay(
+      userId,
+      record.log_date,
+      record.count,
+      record.smoke_times,
+      record.note,
+      Date.now(),
+      nowSeconds(),
     );
     return {
       log_date: record.log_date,
