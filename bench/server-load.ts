@@ -539,7 +539,7 @@ async function drive(): Promise<void> {
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   const header =
-    'workers  route                      req/s   p99 ms   bare req/s   ratio to bare (median; rounds)   errors';
+    'workers  route                      req/s   p99 ms   bare req/s  bare p99   ratio to bare (median; rounds)   errors';
   const load = (base: string, route: Route, tokens: string[]) =>
     wrk ? loadWithWrk(base, route, tokens, dir) : loadWithAutocannon(base, route, tokens);
   try {
@@ -587,17 +587,33 @@ async function drive(): Promise<void> {
               if (workers === WORKER_COUNTS[0]) single.set(route.name, routeRps);
               const scale = routeRps / (single.get(route.name) ?? routeRps);
               const errors = list.reduce((sum, { f }) => sum + f.errors, 0);
+              const column = (values: number[], digits: number, width: number) =>
+                median(values).toFixed(digits).padStart(width);
               console.log(
                 `${String(workers).padStart(7)}  ${route.name.padEnd(25)}` +
-                  `${routeRps.toFixed(0).padStart(7)}` +
-                  `${median(list.map(({ f }) => f.p99))
-                    .toFixed(1)
-                    .padStart(9)}` +
-                  `${median(list.map(({ bare }) => bare.rps))
-                    .toFixed(0)
-                    .padStart(13)}` +
-                  `   ${median(ratios).toFixed(3).padStart(5)}; ` +
-                  `${ratios.map((r) => r.toFixed(3)).join(' ')}`.padEnd(31) +
+                  column(
+                    list.map(({ f }) => f.rps),
+                    0,
+                    7,
+                  ) +
+                  column(
+                    list.map(({ f }) => f.p99),
+                    1,
+                    9,
+                  ) +
+                  column(
+                    list.map(({ bare }) => bare.rps),
+                    0,
+                    13,
+                  ) +
+                  column(
+                    list.map(({ bare }) => bare.p99),
+                    1,
+                    10,
+                  ) +
+                  `   ${column(ratios, 3, 5)}; ${ratios.map((r) => r.toFixed(3)).join(' ')}`.padEnd(
+                    34,
+                  ) +
                   `${String(errors).padStart(6)}` +
                   (workers === WORKER_COUNTS[0]
                     ? ''

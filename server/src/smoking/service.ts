@@ -217,6 +217,12 @@ function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
               w.or([w('u.quit_date', 'is', null), w('c.log_date', '>=', w.ref('u.quit_date'))]),
             )
             .as('cravings_resisted'),
+          // Most users have no plan: its own read is left for those who do.
+          eb
+            .selectFrom('plans as p')
+            .select(sql<number>`count(*)`.as('n'))
+            .whereRef('p.user_id', '=', 'u.id')
+            .as('has_plan'),
         ])
         .where('u.id', '=', userId),
     ),
@@ -365,7 +371,8 @@ export class SmokingService {
     const quitDay = row.quit_date === null ? null : dayNumber(row.quit_date);
 
     return computeStatistics({
-      plan: await this.planInput(userId, localDate, row.quit_date),
+      plan:
+        Number(row.has_plan) > 0 ? await this.planInput(userId, localDate, row.quit_date) : null,
       localDay,
       quitDay,
       dailyBeforeQuit: row.daily_before_quit,
