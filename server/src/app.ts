@@ -164,7 +164,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     scope.addHook('onRoute', (route) => {
       route.schema = { ...route.schema, security: BEARER_TOKEN };
     });
-    await scope.register(smokingRoutes, { smoking: new SmokingService(database) });
+    await scope.register(smokingRoutes, {
+      smoking: new SmokingService(database),
+      admit: requireUser.admit,
+    });
     await scope.register(cravingsRoutes, { cravings: new CravingsService(db) });
     await scope.register(remindersRoutes, { reminders: new RemindersService(db) });
     await scope.register(badgesRoutes, { badges: new BadgesService(db) });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { setTimeout } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -117,16 +118,32 @@ export function namedStatementPool(pool: pg.Pool, limit = 1000): PostgresPool {
     return name;
   };
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((textOrCursor: string | PostgresCursor<unknown>, values?: readonly unknown[]) => {
-      if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never);
-      const name = values && values.length > 0 ? nameOf(textOrCursor) : undefined;
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // The driver writes each message of a statement (bind, describe, execute, sync) to the socket
+    // on its own, a system call each; held back while the statement is handed over, they leave
+    // in one. (Kysely runs one statement at a time on a connection, so the driver sends it at
+    // once.)
+    const socket = (client as { connection?: { stream?: Partial<Writable> } }).connection?.stream;
+    const corked = socket?.cork && socket.uncork ? (socket as Writable) : undefined;
+    const send = (text: string, values: readonly unknown[] | undefined) => {
+      const name = values && values.length > 0 ? nameOf(text) : undefined;
       return name
-        ? client.query({ name, text: textOrCursor, values: [...values!] })
-        : client.query(textOrCursor, values ? [...values] : []);
-    }) as unknown as PostgresPoolClient['query'],
-    release: (destroy) => client.release(destroy),
-  });
+        ? client.query({ name, text, values: [...values!] })
+        : client.query(text, values ? [...values] : []);
+    };
+    return {
+      query: ((textOrCursor: string | PostgresCursor<unknown>, values?: readonly unknown[]) => {
+        if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never);
+        corked?.cork();
+        try {
+          return send(textOrCursor, values);
+        } finally {
+          corked?.uncork();
+        }
+      }) as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    };
+  };
   return {
     async connect() {
       const client = await pool.connect();
