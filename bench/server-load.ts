@@ -167,12 +167,32 @@ async function serve(): Promise<void> {
       if (code !== 0) process.exit(1);
     });
     for (let i = 0; i < workers; i += 1) cluster.fork();
-    process.on('message', () => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
+    process.on('message', async (message) => {
+      const all = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+      if (message === 'cpu') {
+        // The processor time the workers have used so far, in microseconds.
+        const times = await Promise.all(
+          all.map(
+            (worker) =>
+              new Promise<number>((resolve) => {
+                worker.once('message', (used: { user: number; system: number }) =>
+                  resolve(used.user + used.system),
+                );
+                worker.send('cpu');
+              }),
+          ),
+        );
+        process.send?.({ cpu: times.reduce((sum, t) => sum + t, 0) });
+        return;
+      }
+      for (const worker of all) worker.kill();
       setTimeout(() => process.exit(0), 500);
     });
     return;
   }
+  process.on('message', (message) => {
+    if (message === 'cpu') process.send?.(process.cpuUsage());
+  });
   if (process.argv.includes('--anchor')) {
     const bare = Fastify();
     bare.get('/bench/bare', async () => ({ ok: true }));
@@ -196,6 +216,9 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  requests: number;
+  /** Processor time of the service's processes per request, in microseconds. */
+  cpu?: number;
 }
 
 interface Route {
@@ -337,11 +360,12 @@ async function loadWithWrk(
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? NaN);
   const p99 = milliseconds(/^\s+99%\s+(\S+)/m.exec(stdout)?.[1] ?? '');
   const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(stdout)?.[1] ?? 0);
+  const requests = Number(/(\d+) requests in/.exec(stdout)?.[1] ?? NaN);
   const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/
     .exec(stdout)
     ?.slice(1)
     .reduce((sum, n) => sum + Number(n), 0);
-  return { rps, p99, errors: non2xx + (socketErrors ?? 0) } satisfies Figures;
+  return { rps, p99, errors: non2xx + (socketErrors ?? 0), requests } satisfies Figures;
 }
 
 async function loadWithAutocannon(base: string, route: Route, tokens: string[]) {
@@ -376,6 +400,7 @@ async function loadWithAutocannon(base: string, route: Route, tokens: string[]) 
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
+    requests: result.requests.total,
   } satisfies Figures;
 }
 
@@ -411,6 +436,12 @@ async function startService(
   });
   return {
     base: `http://127.0.0.1:${port}`,
+    /** The processor time the service's processes have used so far, in microseconds. */
+    cpu: () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (answer: { cpu: number }) => resolve(answer.cpu));
+        child.send('cpu');
+      }),
     async stop() {
       child.send('stop');
       await new Promise((resolve) => child.once('exit', resolve));
@@ -539,9 +570,20 @@ async function drive(): Promise<void> {
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   const header =
-    'workers  route                      req/s   p99 ms   bare req/s  bare p99   ratio to bare (median; rounds)   errors';
-  const load = (base: string, route: Route, tokens: string[]) =>
-    wrk ? loadWithWrk(base, route, tokens, dir) : loadWithAutocannon(base, route, tokens);
+    'workers  route                      req/s   p99 ms   bare req/s  bare p99   ratio to bare (median; rounds)' +
+    '   µs CPU/req  bare µs   CPU ratio   errors';
+  /** A load run, with the processor time it cost the service per request. */
+  const load = async (
+    service: { base: string; cpu(): Promise<number> },
+    route: Route,
+    tokens: string[],
+  ): Promise<Figures> => {
+    const before = await service.cpu();
+    const f = wrk
+      ? await loadWithWrk(service.base, route, tokens, dir)
+      : await loadWithAutocannon(service.base, route, tokens);
+    return { ...f, cpu: ((await service.cpu()) - before) / f.requests };
+  };
   try {
     for (const kind of PARTS.includes('routes') ? DATABASES : []) {
       const database = await freshDatabase(kind, dir);
@@ -569,8 +611,8 @@ async function drive(): Promise<void> {
             for (let round = 0; round < ROUNDS; round += 1) {
               for (const route of ROUTES) {
                 // The same headers, bearer token included, so that both sides read requests of one size.
-                const bare = await load(anchor.base, ANCHOR, seeded.tokens);
-                const f = await load(service.base, route, usersOf(route));
+                const bare = await load(anchor, ANCHOR, seeded.tokens);
+                const f = await load(service, route, usersOf(route));
                 runs.set(route.name, [...(runs.get(route.name) ?? []), { f, bare }]);
               }
             }
@@ -614,7 +656,22 @@ async function drive(): Promise<void> {
                   `   ${column(ratios, 3, 5)}; ${ratios.map((r) => r.toFixed(3)).join(' ')}`.padEnd(
                     34,
                   ) +
-                  `${String(errors).padStart(6)}` +
+                  column(
+                    list.map(({ f }) => f.cpu!),
+                    0,
+                    11,
+                  ) +
+                  column(
+                    list.map(({ bare }) => bare.cpu!),
+                    0,
+                    9,
+                  ) +
+                  column(
+                    list.map(({ f, bare }) => bare.cpu! / f.cpu!),
+                    3,
+                    12,
+                  ) +
+                  `${String(errors).padStart(9)}` +
                   (workers === WORKER_COUNTS[0]
                     ? ''
                     : `   ×${scale.toFixed(2)} of ${WORKER_COUNTS[0]}`),
