@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,7 +47,23 @@ export async function startBackend(
       APP_DIST_DIR: appDist,
       ...env,
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // The service's failures are shown (a browser that leaves a page mid-answer is not one: the
+  // service logs that at debug); its other lines are not.
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    try {
+      const entry = JSON.parse(line) as {
+        level?: number;
+        msg?: string;
+        err?: { message?: string };
+      };
+      if ((entry.level ?? 0) >= 50) {
+        console.error(`backend: ${entry.msg ?? ''} ${entry.err?.message ?? ''}`.trim());
+      }
+    } catch {
+      console.error(`backend: ${line}`);
+    }
   });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;

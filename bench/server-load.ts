@@ -1,19 +1,22 @@
 /**
  * Load figures for the backend: requests per second and p99 latency of GET /version,
- * GET /smoking/stats, GET /smoking/history?days=30, POST /smoking/log and POST /smoking/ops (a
- * batch of 1 and of 100 operations, with fresh ids in every request) for 100 seeded users,
- * beside a bare JSON route of the same Fastify instance (same plugins and hooks) in the same run,
- * for 1, 2, 4 and 8 service processes sharing the port (as WORKERS starts them), on a SQLite
- * file and on PostgreSQL; then the time of one /smoking/stats for a user with ten years of daily
- * records against one with a single day. The single-operation batch is also given as a ratio of
- * /smoking/log's throughput: the write a tap makes against the whole-day save it replaces.
- * Last, GET /uploads/<name> of a 200 kB JPEG for one service process, its pictures in the folder
- * and in an S3 bucket (a throw-away s3rver on loopback, as the tests use: a small JavaScript
- * server, so the S3 figure says what streaming through the store costs, not what a production
- * store sustains).
+ * GET /smoking/stats, GET /smoking/history?days=30 (also with Accept-Encoding: br, gzip, as every
+ * browser sends it), POST /smoking/log and POST /smoking/ops (a batch of 1 and of 100
+ * operations, with fresh ids in every request) for 100 seeded users, each against the anchor: a
+ * bare Fastify route (no plugins, no hooks, no logger) in processes of its own, started with as
+ * many workers. The anchor and the routes take turns, the anchor run just before each route, for
+ * --rounds rounds, so that load from elsewhere on the machine weighs on both sides of a ratio;
+ * each ratio is given per round and as the median. This for 1, 2, 4 and 8 service processes
+ * sharing the port (as WORKERS starts them), on a SQLite file and on PostgreSQL; then the time
+ * of one /smoking/stats for a user with ten years of daily records against one with a single
+ * day. The single-operation batch is also given as a ratio of /smoking/log's throughput: the
+ * write a tap makes against the whole-day save it replaces. Last, GET /uploads/<name> of a
+ * 200 kB JPEG for one service process, its pictures in the folder and in an S3 bucket (a
+ * throw-away s3rver on loopback, as the tests use: a small JavaScript server, so the S3 figure
+ * says what streaming through the store costs, not what a production store sustains).
  *
- *   node --import tsx bench/server-load.ts [--duration 5] [--connections 50] [--workers 1,2,4,8]
- *       [--db sqlite,postgres] [--pg <url>] [--parts routes,pictures]
+ *   node --import tsx bench/server-load.ts [--duration 3] [--rounds 3] [--connections 50]
+ *       [--workers 1,2,4,8] [--db sqlite,postgres] [--pg <url>] [--parts routes,pictures]
  *
  * The service processes run the built server (server/dist, rebuilt when older than its
  * sources), as `npm start` does. The load comes from wrk (Debian's `wrk` package) when it is installed, from autocannon
@@ -30,6 +33,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import autocannon from 'autocannon';
+import Fastify from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig, type Config } from '../server/src/config.js';
@@ -46,7 +50,8 @@ function option(name: string, fallback: string): string {
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
 }
 
-const DURATION = Number(option('duration', '5'));
+const DURATION = Number(option('duration', '3'));
+const ROUNDS = Math.max(1, Number(option('rounds', '3')));
 const CONNECTIONS = Number(option('connections', '50'));
 const WORKER_COUNTS = option('workers', '1,2,4,8').split(',').map(Number);
 const DATABASES = option('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
@@ -75,7 +80,13 @@ function serviceConfig(
 }
 
 interface Seeded {
+  /** The users the reads are made as. */
   tokens: string[];
+  /**
+   * The users the writes are made as: the rounds take turns between reads and writes, and the
+   * days the writes fill must not change what the reads that follow read.
+   */
+  writers: string[];
   tenYears: string;
   oneDay: string;
 }
@@ -129,11 +140,15 @@ async function seed(config: Config): Promise<Seeded> {
   for (let i = 0; i < USERS; i += 1) {
     tokens.push(await seedUser(`bench${i}.${RUN}@example.com`, 60, 60));
   }
+  const writers: string[] = [];
+  for (let i = 0; i < USERS; i += 1) {
+    writers.push(await seedUser(`writer${i}.${RUN}@example.com`, 60, 60));
+  }
   const tenYears = await seedUser(`ten-years.${RUN}@example.com`, 3650, 3650);
   const oneDay = await seedUser(`one-day.${RUN}@example.com`, 1, 1);
   await app.close();
   await database.close();
-  return { tokens, tenYears, oneDay };
+  return { tokens, writers, tenYears, oneDay };
 }
 
 /**
@@ -152,10 +167,36 @@ async function serve(): Promise<void> {
       if (code !== 0) process.exit(1);
     });
     for (let i = 0; i < workers; i += 1) cluster.fork();
-    process.on('message', () => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
+    process.on('message', async (message) => {
+      const all = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+      if (message === 'cpu') {
+        // The processor time the workers have used so far, in microseconds.
+        const times = await Promise.all(
+          all.map(
+            (worker) =>
+              new Promise<number>((resolve) => {
+                worker.once('message', (used: { user: number; system: number }) =>
+                  resolve(used.user + used.system),
+                );
+                worker.send('cpu');
+              }),
+          ),
+        );
+        process.send?.({ cpu: times.reduce((sum, t) => sum + t, 0) });
+        return;
+      }
+      for (const worker of all) worker.kill();
       setTimeout(() => process.exit(0), 500);
     });
+    return;
+  }
+  process.on('message', (message) => {
+    if (message === 'cpu') process.send?.(process.cpuUsage());
+  });
+  if (process.argv.includes('--anchor')) {
+    const bare = Fastify();
+    bare.get('/bench/bare', async () => ({ ok: true }));
+    await bare.listen({ port: Number(option('port', '0')), host: '127.0.0.1' });
     return;
   }
   const storage = JSON.parse(option('storage', '{}')) as Record<string, string>;
@@ -168,7 +209,6 @@ async function serve(): Promise<void> {
   };
   const database = built.db.openDatabase(config.database, { poolSize: config.databasePoolSize });
   const app = await built.app.buildApp({ config, database });
-  app.get('/bench/bare', async () => ({ ok: true }));
   await app.listen({ port: Number(option('port', '0')), host: '127.0.0.1' });
 }
 
@@ -176,6 +216,9 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  requests: number;
+  /** Processor time of the service's processes per request, in microseconds. */
+  cpu?: number;
 }
 
 interface Route {
@@ -186,6 +229,8 @@ interface Route {
   body?: (k: number) => string;
   /** A batch of this many cigarettes of one day, each with an id never sent before. */
   ops?: number;
+  /** The Accept-Encoding sent; none when absent. */
+  acceptEncoding?: string;
 }
 
 const dayBody = (k: number) =>
@@ -196,14 +241,21 @@ const dayBody = (k: number) =>
     note: k % 2 ? '压力大' : '',
   });
 
+const ANCHOR: Route = { name: 'bare Fastify', method: 'GET', path: '/bench/bare' };
+
 const ROUTES: Route[] = [
-  { name: 'GET /bench/bare', method: 'GET', path: '/bench/bare' },
   { name: 'GET /version', method: 'GET', path: '/version' },
   { name: 'GET /smoking/stats', method: 'GET', path: `/smoking/stats?local_date=${LOCAL_DATE}` },
   {
     name: 'GET /smoking/history',
     method: 'GET',
     path: `/smoking/history?days=30&local_date=${LOCAL_DATE}`,
+  },
+  {
+    name: 'GET /smoking/history br',
+    method: 'GET',
+    path: `/smoking/history?days=30&local_date=${LOCAL_DATE}`,
+    acceptEncoding: 'br, gzip',
   },
   { name: 'POST /smoking/log', method: 'POST', path: '/smoking/log', body: dayBody },
   { name: 'POST /smoking/ops ×1', method: 'POST', path: '/smoking/ops', ops: 1 },
@@ -261,6 +313,7 @@ request = function()
   local headers = {}
   headers["Authorization"] = "Bearer " .. tokens[(i % #tokens) + 1]
   headers["Content-Type"] = "application/json"
+  ${route.acceptEncoding ? `headers["Accept-Encoding"] = "${route.acceptEncoding}"` : ''}
   local body = nil
   if #bodies > 0 then body = bodies[(i % #bodies) + 1] end
   if ops > 0 then
@@ -307,11 +360,12 @@ async function loadWithWrk(
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? NaN);
   const p99 = milliseconds(/^\s+99%\s+(\S+)/m.exec(stdout)?.[1] ?? '');
   const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(stdout)?.[1] ?? 0);
+  const requests = Number(/(\d+) requests in/.exec(stdout)?.[1] ?? NaN);
   const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/
     .exec(stdout)
     ?.slice(1)
     .reduce((sum, n) => sum + Number(n), 0);
-  return { rps, p99, errors: non2xx + (socketErrors ?? 0) } satisfies Figures;
+  return { rps, p99, errors: non2xx + (socketErrors ?? 0), requests } satisfies Figures;
 }
 
 async function loadWithAutocannon(base: string, route: Route, tokens: string[]) {
@@ -333,6 +387,7 @@ async function loadWithAutocannon(base: string, route: Route, tokens: string[]) 
             headers: {
               ...request.headers,
               'content-type': 'application/json',
+              ...(route.acceptEncoding ? { 'accept-encoding': route.acceptEncoding } : {}),
               authorization: `Bearer ${tokens[n % tokens.length]!}`,
             },
             ...(route.body || route.ops ? { body: body(n) } : {}),
@@ -345,6 +400,7 @@ async function loadWithAutocannon(base: string, route: Route, tokens: string[]) 
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
+    requests: result.requests.total,
   } satisfies Figures;
 }
 
@@ -353,11 +409,13 @@ async function startService(
   dir: string,
   workers: number,
   storage: Record<string, string> = {},
+  anchor = false,
 ) {
   const port = await freePort();
   const child: ChildProcess = fork(
     fileURLToPath(import.meta.url),
     [
+      ...(anchor ? ['--anchor'] : []),
       '--serve',
       '--workers',
       String(workers),
@@ -378,6 +436,12 @@ async function startService(
   });
   return {
     base: `http://127.0.0.1:${port}`,
+    /** The processor time the service's processes have used so far, in microseconds. */
+    cpu: () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (answer: { cpu: number }) => resolve(answer.cpu));
+        child.send('cpu');
+      }),
     async stop() {
       child.send('stop');
       await new Promise((resolve) => child.once('exit', resolve));
@@ -505,42 +569,122 @@ async function drive(): Promise<void> {
       `${wrk ? 'wrk' : 'autocannon'}, ${os.availableParallelism()} cores, Node ${process.version}`,
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
-  const header = 'workers  route                        req/s    p99 ms   ratio to bare   errors';
+  const header =
+    'workers  route                      req/s   p99 ms   bare req/s  bare p99   ratio to bare (median; rounds)' +
+    '   µs CPU/req  bare µs   CPU ratio   errors';
+  /** A load run, with the processor time it cost the service per request. */
+  const load = async (
+    service: { base: string; cpu(): Promise<number> },
+    route: Route,
+    tokens: string[],
+  ): Promise<Figures> => {
+    const before = await service.cpu();
+    const f = wrk
+      ? await loadWithWrk(service.base, route, tokens, dir)
+      : await loadWithAutocannon(service.base, route, tokens);
+    return { ...f, cpu: ((await service.cpu()) - before) / f.requests };
+  };
   try {
     for (const kind of PARTS.includes('routes') ? DATABASES : []) {
       const database = await freshDatabase(kind, dir);
       try {
         const seeded = await seed(serviceConfig(database.url, dir));
-        console.log(`\n${kind === 'sqlite' ? 'SQLite file' : 'PostgreSQL'}\n${header}`);
+        console.log(
+          `\n${kind === 'sqlite' ? 'SQLite file' : 'PostgreSQL'}, ${ROUNDS} rounds, ` +
+            `the anchor run just before each route\n${header}`,
+        );
+        const usersOf = (route: Route) =>
+          route.body || route.ops ? seeded.writers : seeded.tokens;
         const single = new Map<string, number>();
         for (const workers of WORKER_COUNTS) {
+          const anchor = await startService('', dir, workers, {}, true);
           const service = await startService(database.url, dir, workers);
           try {
-            // A second of each route first, so the figures are of warmed-up processes.
-            for (const route of ROUTES) {
-              if (wrk) await loadWithWrk(service.base, route, seeded.tokens, dir, 1);
+            // A second of each first, so the figures are of warmed-up processes.
+            if (wrk) {
+              await loadWithWrk(anchor.base, ANCHOR, seeded.tokens, dir, 1);
+              for (const route of ROUTES) {
+                await loadWithWrk(service.base, route, usersOf(route), dir, 1);
+              }
             }
-            let bare = NaN;
-            const figures = new Map<string, Figures>();
+            const runs = new Map<string, { f: Figures; bare: Figures }[]>();
+            for (let round = 0; round < ROUNDS; round += 1) {
+              for (const route of ROUTES) {
+                // The same headers, bearer token included, so that both sides read requests of one size.
+                const bare = await load(anchor, ANCHOR, seeded.tokens);
+                const f = await load(service, route, usersOf(route));
+                runs.set(route.name, [...(runs.get(route.name) ?? []), { f, bare }]);
+              }
+            }
+            const median = (values: number[]) => {
+              const sorted = [...values].sort((a, b) => a - b);
+              return sorted[Math.floor(sorted.length / 2)]!;
+            };
+            const rps = new Map<string, number>();
             for (const route of ROUTES) {
-              const f = wrk
-                ? await loadWithWrk(service.base, route, seeded.tokens, dir)
-                : await loadWithAutocannon(service.base, route, seeded.tokens);
-              figures.set(route.name, f);
-              if (route.path === '/bench/bare') bare = f.rps;
-              if (workers === WORKER_COUNTS[0]) single.set(route.name, f.rps);
-              const scale = f.rps / (single.get(route.name) ?? f.rps);
+              const list = runs.get(route.name)!;
+              const ratios = list.map(({ f, bare }) => f.rps / bare.rps);
+              const routeRps = median(list.map(({ f }) => f.rps));
+              rps.set(route.name, routeRps);
+              if (workers === WORKER_COUNTS[0]) single.set(route.name, routeRps);
+              const scale = routeRps / (single.get(route.name) ?? routeRps);
+              const errors = list.reduce((sum, { f }) => sum + f.errors, 0);
+              const column = (values: number[], digits: number, width: number) =>
+                median(values).toFixed(digits).padStart(width);
               console.log(
-                `${String(workers).padStart(7)}  ${route.name.padEnd(25)}${f.rps.toFixed(0).padStart(8)}` +
-                  `${f.p99.toFixed(1).padStart(10)}${(f.rps / bare).toFixed(2).padStart(16)}` +
-                  `${String(f.errors).padStart(9)}` +
+                `${String(workers).padStart(7)}  ${route.name.padEnd(25)}` +
+                  column(
+                    list.map(({ f }) => f.rps),
+                    0,
+                    7,
+                  ) +
+                  column(
+                    list.map(({ f }) => f.p99),
+                    1,
+                    9,
+                  ) +
+                  column(
+                    list.map(({ bare }) => bare.rps),
+                    0,
+                    13,
+                  ) +
+                  column(
+                    list.map(({ bare }) => bare.p99),
+                    1,
+                    10,
+                  ) +
+                  `   ${column(ratios, 3, 5)}; ${ratios.map((r) => r.toFixed(3)).join(' ')}`.padEnd(
+                    34,
+                  ) +
+                  column(
+                    list.map(({ f }) => f.cpu!),
+                    0,
+                    11,
+                  ) +
+                  column(
+                    list.map(({ bare }) => bare.cpu!),
+                    0,
+                    9,
+                  ) +
+                  column(
+                    list.map(({ f, bare }) => bare.cpu! / f.cpu!),
+                    3,
+                    12,
+                  ) +
+                  `${String(errors).padStart(9)}` +
                   (workers === WORKER_COUNTS[0]
                     ? ''
                     : `   ×${scale.toFixed(2)} of ${WORKER_COUNTS[0]}`),
               );
             }
-            const log = figures.get('POST /smoking/log')!.rps;
-            const op = figures.get('POST /smoking/ops ×1')!.rps;
+            const history = runs.get('GET /smoking/history')!;
+            const brotli = runs.get('GET /smoking/history br')!;
+            console.log(
+              `         /smoking/history with Accept-Encoding br ÷ without (per round): ` +
+                brotli.map(({ f }, i) => `×${(f.rps / history[i]!.f.rps).toFixed(2)}`).join(' '),
+            );
+            const log = rps.get('POST /smoking/log')!;
+            const op = rps.get('POST /smoking/ops ×1')!;
             console.log(
               `         /smoking/log ÷ /smoking/ops ×1 throughput: ${(log / op).toFixed(2)} ` +
                 `(at most 1.5 wanted)`,
@@ -555,6 +699,7 @@ async function drive(): Promise<void> {
             }
           } finally {
             await service.stop();
+            await anchor.stop();
           }
         }
       } finally {

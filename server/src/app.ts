@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountRoutes } from './account/routes.js';
 import { AccountService } from './account/service.js';
 import { appLinksRoutes } from './app-links/routes.js';
@@ -34,7 +34,7 @@ import { limitConnectionsPerClient, serverTimeouts } from './shared/connections.
 import { installErrorHandler } from './shared/errors.js';
 import { MAX_PATH_PARAM_LENGTH, readWholeNumberParameters } from './shared/schemas.js';
 import { installHostCheck } from './shared/host-check.js';
-import { installRequestLog } from './shared/request-log.js';
+import { installRequestLog, ServiceLogController, sharedLogger } from './shared/request-log.js';
 import { smokingRoutes } from './smoking/routes.js';
 import { SmokingService } from './smoking/service.js';
 import { uploadRoutes } from './uploads/routes.js';
@@ -84,8 +84,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    // One line per request of our own instead (shared/request-log.ts).
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per request of our own instead, through the one logger (shared/request-log.ts).
+    logController: new ServiceLogController(),
+    childLoggerFactory: sharedLogger,
     trustProxy: config.trustProxy,
     ...serverTimeouts(config.http),
     bodyLimit: 256 * 1024,
@@ -166,7 +167,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     scope.addHook('onRoute', (route) => {
       route.schema = { ...route.schema, security: BEARER_TOKEN };
     });
-    await scope.register(smokingRoutes, { smoking: new SmokingService(database) });
+    await scope.register(smokingRoutes, {
+      smoking: new SmokingService(database),
+      admit: requireUser.admit,
+    });
     await scope.register(cravingsRoutes, { cravings: new CravingsService(db) });
     await scope.register(remindersRoutes, { reminders: new RemindersService(db) });
     await scope.register(badgesRoutes, { badges: new BadgesService(db) });

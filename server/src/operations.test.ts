@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import net from 'node:net';
+import { Readable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { DATABASES, createTestDatabase, startTestApp, testConfig } from './test/harness.js';
@@ -74,6 +76,49 @@ describe.each(DATABASES)('request log on %s', (kind) => {
       '127.0.0.1',
     ]) {
       expect(text).not.toContain(personal);
+    }
+  });
+});
+
+describe('a client that hangs up during an answer', () => {
+  it.each([
+    ['sent as it is', 'identity'],
+    ['compressed on the way', 'gzip'],
+  ])('is logged at debug, never as an error, when the answer is %s', async (_name, encoding) => {
+    const lines: { level: number; msg: string }[] = [];
+    const database = await createTestDatabase('sqlite');
+    const app = await buildApp({
+      config: testConfig({ LOG_LEVEL: 'debug' }),
+      database,
+      logStream: { write: (line) => void lines.push(JSON.parse(line) as never) },
+    });
+    // An answer that starts and then never ends, as a long export would for a slow phone.
+    app.get('/test/endless', { schema: { hide: true } }, async (_request, reply) => {
+      const endless = new Readable({ read() {} });
+      endless.push(`["${randomBytes(100_000).toString('hex')}"`);
+      return reply.type('application/json').send(endless);
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = app.server.address() as net.AddressInfo;
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      await new Promise<void>((resolve) => {
+        socket.once('data', () => resolve());
+        socket.write(
+          `GET /test/endless HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${encoding}\r\n\r\n`,
+        );
+      });
+      socket.destroy();
+      await expect
+        .poll(() => lines.some((line) => line.msg === 'client left during the answer'))
+        .toBe(true);
+      const left = lines.find((line) => line.msg === 'client left during the answer');
+      expect(left?.level).toBe(20);
+      expect(lines.filter((line) => line.level >= 40)).toEqual([]);
+    } finally {
+      await app.close();
+      await database.close();
     }
   });
 });

@@ -89,38 +89,50 @@ describe.each(DATABASES)('sessions and failed logins on %s', (kind) => {
     expect(other.statusCode).toBe(200);
   });
 
-  it('refuses a token unused for the lifetime, refreshes a used one at most daily, and prunes', async () => {
-    const user = await t.newUser();
-    const row = () =>
-      t.database.db
-        .selectFrom('tokens')
-        .select('last_used_at')
-        .where('token_hash', '=', hashToken(user.token))
-        .executeTakeFirst();
-    const setLastUse = (seconds: number) =>
-      t.database.db
-        .updateTable('tokens')
-        .set({ last_used_at: seconds })
-        .where('token_hash', '=', hashToken(user.token))
-        .execute();
-    const profile = () => user.request({ method: 'GET', url: '/profile' });
+  // The profile's session is looked up by the hook; the statistics and the history find it in
+  // their own statement.
+  it.each([
+    '/profile',
+    '/smoking/stats?local_date=2025-06-30',
+    '/smoking/history?days=7&local_date=2025-06-30',
+  ])(
+    'on %s, refuses a token unused for the lifetime or unknown, refreshes a used one at most daily, and prunes',
+    async (url) => {
+      const user = await t.newUser();
+      const row = () =>
+        t.database.db
+          .selectFrom('tokens')
+          .select('last_used_at')
+          .where('token_hash', '=', hashToken(user.token))
+          .executeTakeFirst();
+      const setLastUse = (seconds: number) =>
+        t.database.db
+          .updateTable('tokens')
+          .set({ last_used_at: seconds })
+          .where('token_hash', '=', hashToken(user.token))
+          .execute();
+      const profile = () => user.request({ method: 'GET', url });
 
-    // Used an hour ago: a request does not write.
-    await setLastUse(now() - 3600);
-    expect((await profile()).statusCode).toBe(200);
-    expect(Number((await row())?.last_used_at)).toBe(now() - 3600);
-    // Used 89 days ago: still valid, and the use is written.
-    await setLastUse(now() - 89 * DAY);
-    expect((await profile()).statusCode).toBe(200);
-    expect(Number((await row())?.last_used_at)).toBeGreaterThanOrEqual(now() - 5);
-    // Unused for more than 90 days: ended, and pruned.
-    await setLastUse(now() - 91 * DAY);
-    const expired = await profile();
-    expect(expired.statusCode).toBe(401);
-    expect(expired.json().error).toMatch(/session has ended/);
-    await pruneExpiredTokens(t.database.db, 90);
-    expect(await row()).toBeUndefined();
-  });
+      // Used an hour ago: a request does not write.
+      await setLastUse(now() - 3600);
+      expect((await profile()).statusCode).toBe(200);
+      expect(Number((await row())?.last_used_at)).toBe(now() - 3600);
+      // Used 89 days ago: still valid, and the use is written.
+      await setLastUse(now() - 89 * DAY);
+      expect((await profile()).statusCode).toBe(200);
+      expect(Number((await row())?.last_used_at)).toBeGreaterThanOrEqual(now() - 5);
+      // Unused for more than 90 days: ended, and pruned.
+      await setLastUse(now() - 91 * DAY);
+      const expired = await profile();
+      expect(expired.statusCode).toBe(401);
+      expect(expired.json().error).toMatch(/session has ended/);
+      await pruneExpiredTokens(t.database.db, 90);
+      expect(await row()).toBeUndefined();
+      const unknown = await user.request({ method: 'GET', url });
+      expect(unknown.statusCode).toBe(401);
+      expect(unknown.json()).toEqual({ error: expect.stringMatching(/session has ended/) });
+    },
+  );
 
   it('accepts the bearer scheme in any case', async () => {
     const user = await t.newUser();

@@ -1,12 +1,14 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { DATABASES, createTestDatabase, tempDir } from '../test/harness.js';
+import { DATABASES, createPostgresDatabase, createTestDatabase, tempDir } from '../test/harness.js';
 import {
   CachedStatementDatabase,
   isUniqueViolation,
   migrateToLatest,
+  namedStatementPool,
   openDatabase,
 } from './database.js';
 
@@ -83,6 +85,35 @@ describe.each(DATABASES)('the schema on %s', (kind) => {
       expect(row).toEqual({ created_at: 1_800_000_000, n: 1 });
     } finally {
       await handle.close();
+    }
+  });
+});
+
+describe('named statements on PostgreSQL', () => {
+  it('are prepared once per connection for each statement with values, up to the limit', async () => {
+    const created = await createPostgresDatabase();
+    const pool = new pg.Pool({ connectionString: created.url, max: 1 });
+    const db = new Kysely<Record<string, never>>({
+      dialect: new PostgresDialect({ pool: namedStatementPool(pool, 2) }),
+    });
+    try {
+      const answers: unknown[] = [];
+      for (const n of [1, 2]) {
+        answers.push((await sql<{ a: number }>`select ${n}::int as a`.execute(db)).rows[0]);
+        answers.push((await sql<{ b: number }>`select ${n}::int * 10 as b`.execute(db)).rows[0]);
+        answers.push((await sql<{ c: number }>`select ${n}::int * 100 as c`.execute(db)).rows[0]);
+      }
+      expect(answers).toEqual([{ a: 1 }, { b: 10 }, { c: 100 }, { a: 2 }, { b: 20 }, { c: 200 }]);
+      const prepared = await sql<{ statement: string }>`
+        select statement from pg_prepared_statements order by statement`.execute(db);
+      // The third statement came after the limit: it runs, unnamed.
+      expect(prepared.rows.map((row) => row.statement)).toEqual([
+        'select $1::int * 10 as b',
+        'select $1::int as a',
+      ]);
+    } finally {
+      await db.destroy();
+      await created.drop();
     }
   });
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { setTimeout } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -9,6 +10,9 @@ import {
   SqliteDialect,
   type Migration,
   type MigrationProvider,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -95,6 +99,65 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
+/**
+ * The pool as Kysely sees it, with every statement that takes parameters run as a named prepared
+ * statement: PostgreSQL parses and plans it once per connection instead of at every call (for the
+ * small queries of this service, parsing and planning cost twenty times the execution). The
+ * statements are few and fixed, since values always travel as parameters; the names stop at
+ * `limit` distinct statements, beyond which a statement is run unnamed, so that a query built in
+ * an unforeseen number of shapes cannot fill the server's memory.
+ */
+export function namedStatementPool(pool: pg.Pool, limit = 1000): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < limit) {
+      name = `velto_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // The driver writes each message of a statement (bind, describe, execute, sync) to the socket
+    // on its own, a system call each; held back while the statement is handed over, they leave
+    // in one. (Kysely runs one statement at a time on a connection, so the driver sends it at
+    // once.)
+    const socket = (client as { connection?: { stream?: Partial<Writable> } }).connection?.stream;
+    const corked = socket?.cork && socket.uncork ? (socket as Writable) : undefined;
+    const send = (text: string, values: readonly unknown[] | undefined) => {
+      const name = values && values.length > 0 ? nameOf(text) : undefined;
+      return name
+        ? client.query({ name, text, values: [...values!] })
+        : client.query(text, values ? [...values] : []);
+    };
+    return {
+      query: ((textOrCursor: string | PostgresCursor<unknown>, values?: readonly unknown[]) => {
+        if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never);
+        corked?.cork();
+        try {
+          return send(textOrCursor, values);
+        } finally {
+          corked?.uncork();
+        }
+      }) as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let connection = wrapped.get(client);
+      if (!connection) {
+        connection = wrap(client);
+        wrapped.set(client, connection);
+      }
+      return connection;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, poolSize: number): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection the server ends (a restart, an administrator, a dropped database) is
@@ -113,7 +176,9 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
     open.delete(client);
     if (open.size === 0) allClosed?.();
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: namedStatementPool(pool) }),
+  });
   return {
     db,
     kind: 'postgres',

@@ -152,6 +152,37 @@ describe.each(DATABASES)('the app, pictures and pages on %s', (kind) => {
     }
     const evil = await preflight('https://evil.example');
     expect(evil.headers['access-control-allow-origin']).toBeUndefined();
+    const allowed = await t.app.inject({
+      method: 'GET',
+      url: '/version',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(allowed.headers.vary)).toMatch(/origin/i);
+  });
+
+  it('sends the page headers on pages and files, and only what data needs on JSON', async () => {
+    const app = await t.app.inject({ method: 'GET', url: '/', headers: html });
+    const dl = await t.app.inject({ method: 'GET', url: '/dl' });
+    const script = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    for (const res of [app, dl, script]) {
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+    const json = await t.app.inject({ method: 'GET', url: '/version' });
+    const refusal = await t.app.inject({ method: 'GET', url: '/profile' });
+    for (const res of [json, refusal]) {
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['content-security-policy']).toBeUndefined();
+      // Without an Origin, no cross-origin header at all.
+      expect(Object.keys(res.headers).filter((name) => name.startsWith('access-control'))).toEqual(
+        [],
+      );
+    }
   });
 });
 

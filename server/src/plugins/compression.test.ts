@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, tempDir, testConfig, type TestApp, type TestUser } from '../test/harness.js';
+import { chooseEncoding, COMPRESSION_THRESHOLD } from './compression.js';
 
 const SCRIPT = `console.log(${JSON.stringify('VELTO '.repeat(2000))});`;
 const INDEX = '<!doctype html><title>VELTO app</title><div id="root"></div>';
@@ -80,7 +81,7 @@ describe('compressed delivery', () => {
     const url = '/smoking/history?days=365&local_date=2025-06-30';
     const plain = await user.request({ method: 'GET', url });
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(plain.body.length).toBeGreaterThan(COMPRESSION_THRESHOLD);
     for (const encoding of ['br', 'gzip']) {
       const res = await user.request({
         method: 'GET',
@@ -94,13 +95,32 @@ describe('compressed delivery', () => {
       expect(res.rawPayload.length).toBeLessThan(plain.body.length / 4);
       expect(JSON.parse(decode(encoding, res.rawPayload))).toEqual(plain.json());
     }
-    const small = await user.request({
-      method: 'GET',
-      url: '/smoking/stats?local_date=2025-06-30',
-      headers: { 'accept-encoding': 'br, gzip' },
-    });
-    expect(small.headers['content-encoding']).toBeUndefined();
-    expect(small.json()).toHaveProperty('quit_days', 0);
+    for (const small of ['/smoking/stats', '/smoking/history?days=30']) {
+      const res = await user.request({
+        method: 'GET',
+        url: `${small}${small.includes('?') ? '&' : '?'}local_date=2025-06-30`,
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(res.statusCode, small).toBe(200);
+      expect(res.headers['content-encoding'], small).toBeUndefined();
+      expect(res.body.length, small).toBeLessThan(COMPRESSION_THRESHOLD);
+    }
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0.1', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['deflate, identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('reads Accept-Encoding %j as %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
   });
 
   it('refuses with the usual JSON shape whatever the client accepts', async () => {

@@ -128,7 +128,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if ((status >= 400 && status < 500) || error instanceof HttpError) {
       return reply.status(status).send({ error: error.message || 'Request refused' });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ reqId: request.id, err: error }, 'request failed');
     return reply.status(500).send({ error: 'Internal server error' });
   });
 }

@@ -22,15 +22,21 @@ export function hostName(header: string | undefined): string | null {
  */
 export function installHostCheck(app: FastifyInstance, allowedHosts: string[]): void {
   const allowed = new Set(allowedHosts);
-  app.addHook('onRequest', async (request) => {
-    const name = hostName(request.host);
-    if (name === null) throw new HttpError(400, 'The Host header is not a valid host name');
+  // The Host headers already admitted: nearly every request repeats one of a few.
+  const admitted = new Set<string>();
+  app.addHook('onRequest', (request, _reply, done) => {
+    const host = request.host;
+    if (admitted.has(host)) return done();
+    const name = hostName(host);
+    if (name === null) return done(new HttpError(400, 'The Host header is not a valid host name'));
     if (allowed.size > 0 && !allowed.has(name)) {
-      throw new HttpError(400, `This service does not answer for the host "${name}"`);
+      return done(new HttpError(400, `This service does not answer for the host "${name}"`));
     }
+    if (admitted.size < 64) admitted.add(host);
+    done();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

@@ -14,6 +14,7 @@ import {
   OpsBody,
   Statistics,
 } from './schemas.js';
+import type { AdmitSession } from '../auth/authenticate.js';
 import type { SmokingService } from './service.js';
 
 const DayBody = Type.Object({
@@ -24,11 +25,15 @@ const DayBody = Type.Object({
   note: Type.String({ maxLength: MAX_NOTE_LENGTH }),
 });
 
-/** The /smoking family; every route needs a signed-in user. */
-export const smokingRoutes: FastifyPluginAsyncTypebox<{ smoking: SmokingService }> = async (
-  app,
-  { smoking },
-) => {
+/**
+ * The /smoking family; every route needs a signed-in user. The history and the statistics, which
+ * the app asks for at every opening and after every tap, find the session in their own statement
+ * (see `sessionInQuery`) and `admit` it.
+ */
+export const smokingRoutes: FastifyPluginAsyncTypebox<{
+  smoking: SmokingService;
+  admit: AdmitSession;
+}> = async (app, { smoking, admit }) => {
   app.get(
     '/smoking/today',
     {
@@ -50,13 +55,17 @@ export const smokingRoutes: FastifyPluginAsyncTypebox<{ smoking: SmokingService 
         }),
         response: answers(History),
       },
+      config: { sessionInQuery: true },
     },
-    async (request) =>
-      smoking.history(
-        request.userId,
+    async (request) => {
+      const { session, history } = await smoking.historyOfSession(
+        request.tokenHash,
         request.query.days ?? 30,
         request.query.local_date ?? utcToday(),
-      ),
+      );
+      await admit(request, session);
+      return history;
+    },
   );
 
   app.get(
@@ -66,8 +75,16 @@ export const smokingRoutes: FastifyPluginAsyncTypebox<{ smoking: SmokingService 
         querystring: Type.Object({ local_date: Type.Optional(LocalDate) }),
         response: answers(Statistics),
       },
+      config: { sessionInQuery: true },
     },
-    async (request) => smoking.stats(request.userId, request.query.local_date ?? utcToday()),
+    async (request) => {
+      const { session, statistics } = await smoking.statsOfSession(
+        request.tokenHash,
+        request.query.local_date ?? utcToday(),
+      );
+      await admit(request, session);
+      return statistics();
+    },
   );
 
   app.post(

@@ -1,5 +1,6 @@
 import { applyOp, type DayState, type SmokingOp } from '@velto/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import type { SessionRow } from '../auth/authenticate.js';
 import type { DatabaseHandle, DatabaseKind } from '../db/database.js';
 import { preparedQuery, preparedStatement } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
@@ -120,56 +121,169 @@ function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
           .onConflict((oc) => oc.columns(['user_id', 'log_date']).doUpdateSet(values));
       },
     ),
+    /**
+     * A whole day replaced, in one statement and no transaction around it: the values sent do
+     * not depend on what was there, so it needs no read first. On SQLite the statement holds the
+     * file's one write lock while it runs, as the operations' transactions do from their first
+     * write. On PostgreSQL it takes the user's lock first, in the same statement (the insert
+     * reads its row from the lock's), so it waits for a batch of operations under way and holds
+     * the next one back until it has committed; on conflict it replaces the latest committed
+     * row, whatever its snapshot saw.
+     */
+    replaceDay: preparedQuery(
+      db,
+      7,
+      (
+        userId: number,
+        logDate: string,
+        count: number,
+        smokeTimes: string,
+        note: string,
+        noteSetAt: number,
+        updatedAt: number,
+      ) => {
+        if (kind === 'sqlite') {
+          const values = {
+            count,
+            smoke_times: smokeTimes,
+            note,
+            note_set_at: noteSetAt,
+            note_op_id: '',
+            updated_at: updatedAt,
+          };
+          return db
+            .insertInto('smoking_logs')
+            .values({ user_id: userId, log_date: logDate, ...values })
+            .onConflict((oc) => oc.columns(['user_id', 'log_date']).doUpdateSet(values));
+        }
+        return {
+          compile: () =>
+            sql<never>`with held as (
+                select pg_advisory_xact_lock(${SMOKING_LOCK_CLASS}, ${userId}::integer)
+              )
+              insert into smoking_logs
+                (user_id, log_date, count, smoke_times, note, note_set_at, note_op_id, updated_at)
+              select ${userId}::integer, ${logDate}::text, ${count}::integer, ${smokeTimes}::text,
+                ${note}::text, ${noteSetAt}::bigint, '', ${updatedAt}::bigint
+              from held
+              on conflict (user_id, log_date) do update set count = excluded.count,
+                smoke_times = excluded.smoke_times, note = excluded.note,
+                note_set_at = excluded.note_set_at, note_op_id = excluded.note_op_id,
+                updated_at = excluded.updated_at`.compile(db),
+        };
+      },
+    ),
     stats: preparedQuery(db, 2, (userId: number, localDate: string) =>
-      // Three range scans of the (user_id, log_date, count) index, beside the user's settings.
-      // Dates compare as texts, which orders "yyyy-MM-dd" chronologically; without a quit date
-      // the period conditions match nothing.
+      statsQuery(db, sql<number>`${userId}`, sql<null>`null`, localDate),
+    ),
+    // The same, for the user whose session has the token's hash, with the session's last use.
+    statsOfSession: preparedQuery(db, 2, (tokenHash: string, localDate: string) =>
+      statsQuery(
+        db,
+        sql<number>`(select user_id from tokens where token_hash = ${tokenHash})`,
+        sql<number>`(select last_used_at from tokens where token_hash = ${tokenHash})`,
+        localDate,
+      ),
+    ),
+    /**
+     * A history range with the session of the token's hash: one row per day on record, or a
+     * row without a day when there is none, and no row at all without the session.
+     */
+    rangeOfSession: preparedQuery(db, 3, (tokenHash: string, first: string, last: string) =>
       db
-        .selectFrom('users as u')
-        .select((eb) => [
-          'u.quit_date',
-          'u.daily_before_quit',
-          'u.cigarette_price',
-          'u.cigarettes_per_pack',
-          eb
-            .selectFrom('smoking_logs as s')
-            .select(sql<number>`coalesce(sum(s.count), 0)`.as('n'))
-            .whereRef('s.user_id', '=', 'u.id')
-            .where('s.log_date', '<=', localDate)
-            .as('total_logged'),
-          eb
-            .selectFrom('smoking_logs as s')
-            .select(sql<number>`coalesce(sum(s.count), 0)`.as('n'))
-            .whereRef('s.user_id', '=', 'u.id')
-            .whereRef('s.log_date', '>=', 'u.quit_date')
-            .where('s.log_date', '<', localDate)
-            .as('in_period'),
-          // The last day with cigarettes, found by walking back from L.
-          eb
-            .selectFrom('smoking_logs as s')
-            .select('s.log_date')
-            .whereRef('s.user_id', '=', 'u.id')
-            .whereRef('s.log_date', '>=', 'u.quit_date')
-            .where('s.log_date', '<', localDate)
-            .where('s.count', '>', 0)
-            .orderBy('s.log_date', 'desc')
-            .limit(1)
-            .as('last_smoking'),
-          eb
-            .selectFrom('cravings as c')
-            .select(sql<number>`count(*)`.as('n'))
-            .whereRef('c.user_id', '=', 'u.id')
-            .where('c.outcome', '=', 'resisted')
-            .where('c.log_date', '<=', localDate)
-            .where((w) =>
-              w.or([w('u.quit_date', 'is', null), w('c.log_date', '>=', w.ref('u.quit_date'))]),
-            )
-            .as('cravings_resisted'),
-        ])
-        .where('u.id', '=', userId),
+        .selectFrom('tokens as t')
+        .leftJoin('smoking_logs as s', (join) =>
+          join
+            .onRef('s.user_id', '=', 't.user_id')
+            .on('s.log_date', '>=', first)
+            .on('s.log_date', '<=', last),
+        )
+        .select(['t.user_id', 't.last_used_at', 's.log_date', 's.count', 's.smoke_times', 's.note'])
+        .where('t.token_hash', '=', tokenHash),
     ),
   };
 }
+
+/**
+ * The statistics query of one user, `user` an expression of the user's id, with `session` (the
+ * last use of the request's session, or null) beside: three range scans of the
+ * (user_id, log_date, count) index, beside the user's settings. Dates compare as texts, which
+ * orders "yyyy-MM-dd" chronologically; without a quit date the period conditions match nothing.
+ */
+function statsQuery<Session>(
+  db: Kysely<Database>,
+  user: RawBuilder<number>,
+  session: RawBuilder<Session>,
+  localDate: string,
+) {
+  return db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.id',
+      session.as('session_used_at'),
+      'u.quit_date',
+      'u.daily_before_quit',
+      'u.cigarette_price',
+      'u.cigarettes_per_pack',
+      eb
+        .selectFrom('smoking_logs as s')
+        .select(sql<number>`coalesce(sum(s.count), 0)`.as('n'))
+        .whereRef('s.user_id', '=', 'u.id')
+        .where('s.log_date', '<=', localDate)
+        .as('total_logged'),
+      eb
+        .selectFrom('smoking_logs as s')
+        .select(sql<number>`coalesce(sum(s.count), 0)`.as('n'))
+        .whereRef('s.user_id', '=', 'u.id')
+        .whereRef('s.log_date', '>=', 'u.quit_date')
+        .where('s.log_date', '<', localDate)
+        .as('in_period'),
+      // The last day with cigarettes, found by walking back from L.
+      eb
+        .selectFrom('smoking_logs as s')
+        .select('s.log_date')
+        .whereRef('s.user_id', '=', 'u.id')
+        .whereRef('s.log_date', '>=', 'u.quit_date')
+        .where('s.log_date', '<', localDate)
+        .where('s.count', '>', 0)
+        .orderBy('s.log_date', 'desc')
+        .limit(1)
+        .as('last_smoking'),
+      eb
+        .selectFrom('cravings as c')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('c.user_id', '=', 'u.id')
+        .where('c.outcome', '=', 'resisted')
+        .where('c.log_date', '<=', localDate)
+        .where((w) =>
+          w.or([w('u.quit_date', 'is', null), w('c.log_date', '>=', w.ref('u.quit_date'))]),
+        )
+        .as('cravings_resisted'),
+      // Most users have no plan: its own read is left for those who do.
+      eb
+        .selectFrom('plans as p')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('p.user_id', '=', 'u.id')
+        .as('has_plan'),
+    ])
+    .where('u.id', '=', user);
+}
+
+/** A record for every day from `first` to `last` (day numbers), those not on record empty. */
+function everyDay(first: number, last: number, onRecord: readonly DayRecord[]): DayRecord[] {
+  const byDate = new Map(onRecord.map((row) => [row.log_date, row]));
+  const result: DayRecord[] = [];
+  for (let day = first; day <= last; day += 1) {
+    const date = dateOfDay(day);
+    result.push(byDate.get(date) ?? emptyDay(date));
+  }
+  return result;
+}
+
+type StatsRow = Omit<
+  Awaited<ReturnType<ReturnType<typeof smokingQueries>['stats']>>[number],
+  'session_used_at'
+>;
 
 export class SmokingService {
   private readonly db: Kysely<Database>;
@@ -216,14 +330,32 @@ export class SmokingService {
   async history(userId: number, days: number, localDate: string): Promise<DayRecord[]> {
     const last = requireDate(localDate, 'local_date');
     const first = last - days + 1;
-    const rows = await this.queries.range(userId, dateOfDay(first), localDate);
-    const byDate = new Map(rows.map((row) => [row.log_date, row]));
-    const result: DayRecord[] = [];
-    for (let day = first; day <= last; day += 1) {
-      const date = dateOfDay(day);
-      result.push(byDate.get(date) ?? emptyDay(date));
-    }
-    return result;
+    return everyDay(first, last, await this.queries.range(userId, dateOfDay(first), localDate));
+  }
+
+  /**
+   * The history of the user whose session has the token's hash, found in the same statement,
+   * with the session when there is one.
+   */
+  async historyOfSession(
+    tokenHash: string,
+    days: number,
+    localDate: string,
+  ): Promise<{ session?: SessionRow; history: DayRecord[] }> {
+    const last = requireDate(localDate, 'local_date');
+    const first = last - days + 1;
+    const rows = await this.queries.rangeOfSession(tokenHash, dateOfDay(first), localDate);
+    const [any] = rows;
+    if (!any) return { history: [] };
+    const onRecord = rows.flatMap(({ log_date, count, smoke_times, note }) =>
+      log_date === null
+        ? []
+        : [{ log_date, count: count!, smoke_times: smoke_times!, note: note! }],
+    );
+    return {
+      session: { user_id: any.user_id, last_used_at: any.last_used_at },
+      history: everyDay(first, last, onRecord),
+    };
   }
 
   /**
@@ -233,18 +365,14 @@ export class SmokingService {
    */
   async log(userId: number, record: DayRecord): Promise<DayRecord> {
     requireDate(record.log_date, 'log_date');
-    await this.writeLog(userId, (trx) =>
-      this.queries.upsert(
-        trx,
-        userId,
-        record.log_date,
-        record.count,
-        record.smoke_times,
-        record.note,
-        Date.now(),
-        '',
-        nowSeconds(),
-      ),
+    await this.queries.replaceDay(
+      userId,
+      record.log_date,
+      record.count,
+      record.smoke_times,
+      record.note,
+      Date.now(),
+      nowSeconds(),
     );
     return {
       log_date: record.log_date,
@@ -314,10 +442,38 @@ export class SmokingService {
     const localDay = requireDate(localDate, 'local_date');
     const [row] = await this.queries.stats(userId, localDate);
     if (!row) throw new Error(`user ${userId} has no record`);
+    return this.statistics(row, localDay, localDate);
+  }
+
+  /**
+   * The statistics of the user whose session has the token's hash, found in the same statement;
+   * the session, when there is one, comes with them for the caller to check.
+   */
+  async statsOfSession(
+    tokenHash: string,
+    localDate: string,
+  ): Promise<{ session?: SessionRow; statistics: () => Promise<StatisticsRecord> }> {
+    const localDay = requireDate(localDate, 'local_date');
+    const [row] = await this.queries.statsOfSession(tokenHash, localDate);
+    if (!row) return { statistics: () => Promise.reject(new Error('no session')) };
+    return {
+      session: { user_id: row.id, last_used_at: row.session_used_at },
+      statistics: () => this.statistics(row, localDay, localDate),
+    };
+  }
+
+  /** The statistics record of a row of the statistics query. */
+  private async statistics(
+    row: StatsRow,
+    localDay: number,
+    localDate: string,
+  ): Promise<StatisticsRecord> {
+    const userId = row.id;
     const quitDay = row.quit_date === null ? null : dayNumber(row.quit_date);
 
     return computeStatistics({
-      plan: await this.planInput(userId, localDate, row.quit_date),
+      plan:
+        Number(row.has_plan) > 0 ? await this.planInput(userId, localDate, row.quit_date) : null,
       localDay,
       quitDay,
       dailyBeforeQuit: row.daily_before_quit,
