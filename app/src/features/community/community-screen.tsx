@@ -14,6 +14,7 @@ import {
 import { add, key, keyOutline, menu, people } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../shared/container';
+import { useL10n } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useStillShown } from '../../shared/ui/still-shown';
@@ -22,18 +23,19 @@ import { TextAround } from '../../shared/ui/text-around';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import { FloatingButton } from './floating-button';
 import { communityProvider, type GroupRecord } from './community-provider';
-import { groupCardLine } from './community-texts';
+import { groupCardLine, shownName } from './community-texts';
 import './community.css';
 
 type OpenDialog = 'join' | 'create' | null;
 
 /**
  * The groups tab: the user's groups as cards, or an invitation to create or join one. A card
- * opens the group's own page. All texts are Chinese in every language.
+ * opens the group's own page.
  */
 export function CommunityScreen() {
   const community = useRead(communityProvider);
   const { groups } = useWatch(communityProvider);
+  const { tr } = useL10n();
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const showMessage = useMessageBar(stillShown);
   const router = useIonRouter();
@@ -57,28 +59,28 @@ export function CommunityScreen() {
   };
 
   return (
-    <TitledTabPage title="戒烟互助社区" pageRef={ref}>
+    <TitledTabPage title={tr('communityTitle')} pageRef={ref}>
       <IonContent>
         {groups.length > 0 ? (
           <>
-            <IonList lines="none" className="velto-group-list" aria-label="我的群组">
+            <IonList lines="none" className="velto-group-list" aria-label={tr('myGroupsLabel')}>
               {shown.map((group, i) => (
                 <GroupCard key={`${group.id}-${i}`} group={group} onOpen={() => openGroup(group)} />
               ))}
             </IonList>
             {more}
-            <FloatingButton icon={menu} label="群组菜单" onClick={() => setMenuOpen(true)} />
+            <FloatingButton icon={menu} label={tr('groupMenu')} onClick={() => setMenuOpen(true)} />
           </>
         ) : (
-          _buildEmptyState(_showJoinGroupDialog, _showCreateGroupDialog)
+          <EmptyState onJoin={_showJoinGroupDialog} onCreate={_showCreateGroupDialog} />
         )}
       </IonContent>
       <IonActionSheet
         isOpen={menuOpen}
-        header="群组菜单"
+        header={tr('groupMenu')}
         buttons={[
-          { text: '新建互助群组', icon: add, data: 'create' },
-          { text: '使用邀请码加入群组', icon: key, data: 'join' },
+          { text: tr('createGroup'), icon: add, data: 'create' },
+          { text: tr('joinGroup'), icon: key, data: 'join' },
         ]}
         // The entry's dialog opens once the sheet has gone.
         onDidDismiss={(event) => {
@@ -91,9 +93,9 @@ export function CommunityScreen() {
       {dialog.kind === 'join' && (
         <GroupTextDialog
           key={dialog.key}
-          title="加入戒烟互助群组"
-          placeholder="输入6位邀请码..."
-          confirm="加入"
+          title={tr('joinGroupTitle')}
+          placeholder={tr('inviteCodeHint')}
+          confirm={tr('joinBtn')}
           maxLength={INVITE_LENGTH}
           capitalLetters
           onClosed={closeDialog}
@@ -101,7 +103,7 @@ export function CommunityScreen() {
           submit={async (code) => {
             const joined = await community.joinGroup(code);
             if (!stillShown()) return false;
-            showMessage(joined ? '成功加入群组！' : '邀请码无效或已加入该群组');
+            showMessage(tr(joined ? 'joinedGroup' : 'joinGroupFailed'));
             return joined;
           }}
         />
@@ -109,14 +111,14 @@ export function CommunityScreen() {
       {dialog.kind === 'create' && (
         <GroupTextDialog
           key={dialog.key}
-          title="创建戒烟互助群组"
-          placeholder="输入群组名称..."
-          confirm="创建"
+          title={tr('createGroupTitle')}
+          placeholder={tr('groupNameHint')}
+          confirm={tr('createBtn')}
           onClosed={closeDialog}
           submit={async (name) => {
             const created = await community.createGroup(name);
             if (!created || !stillShown()) return false;
-            showMessage('群组创建成功！');
+            showMessage(tr('groupCreated'));
             return true;
           }}
         />
@@ -127,6 +129,7 @@ export function CommunityScreen() {
 
 function GroupCard(props: { group: GroupRecord; onOpen: () => void }) {
   const { group } = props;
+  const { tr } = useL10n();
   return (
     <IonCard className="velto-group-card">
       <IonItem
@@ -139,9 +142,9 @@ function GroupCard(props: { group: GroupRecord; onOpen: () => void }) {
           <IonIcon icon={people} />
         </span>
         <IonLabel className="velto-group-label">
-          <h2 className="velto-group-name">{group.name}</h2>
+          <h2 className="velto-group-name">{shownName(group.name, 'defaultGroupName', tr)}</h2>
           <p className="velto-group-line">
-            <TextAround line={groupCardLine(group)} />
+            <TextAround line={groupCardLine(group, tr)} />
           </p>
         </IonLabel>
       </IonItem>
@@ -149,25 +152,25 @@ function GroupCard(props: { group: GroupRecord; onOpen: () => void }) {
   );
 }
 
-function _buildEmptyState(onJoin: () => void, onCreate: () => void) {
+/** No groups yet: what groups are for, and the two ways in. */
+function EmptyState({ onJoin, onCreate }: { onJoin: () => void; onCreate: () => void }) {
+  const { tr } = useL10n();
   return (
     <div className="velto-community-empty">
       <span className="velto-community-empty-badge" aria-hidden="true">
         <IonIcon icon={people} />
         <IonIcon icon={add} className="velto-community-empty-plus" />
       </span>
-      <h2 className="velto-community-empty-heading">寻找您的控烟同伴</h2>
-      <p className="velto-community-empty-text">
-        您可以创建自己的群组，或输入邀请码加入好友的戒烟队伍，互相督促分享心得！
-      </p>
+      <h2 className="velto-community-empty-heading">{tr('findCompanionsTitle')}</h2>
+      <p className="velto-community-empty-text">{tr('findCompanionsText')}</p>
       <div className="velto-community-empty-actions">
         <IonButton fill="outline" shape="round" onClick={onJoin}>
           <IonIcon icon={keyOutline} slot="start" aria-hidden="true" />
-          输入邀请码
+          {tr('enterInviteCodeBtn')}
         </IonButton>
         <IonButton shape="round" onClick={onCreate}>
           <IonIcon icon={add} slot="start" aria-hidden="true" />
-          创建群组
+          {tr('createGroupBtn')}
         </IonButton>
       </div>
     </div>
@@ -175,7 +178,7 @@ function _buildEmptyState(onJoin: () => void, onCreate: () => void) {
 }
 
 /**
- * The join and the create dialog: one text field, "取消" and a confirming button. The text lives
+ * The join and the create dialog: one text field, "cancel" and a confirming button. The text lives
  * as long as the dialog. The confirming button sends the trimmed text (nothing when only blanks
  * are left) and closes the dialog when `submit` answers true; while a request runs, further taps
  * are ignored so that nothing is sent twice.
@@ -190,6 +193,7 @@ function GroupTextDialog(props: {
   submit: (text: string) => Promise<boolean>;
   onClosed: () => void;
 }) {
+  const { tr } = useL10n();
   const [text, setText] = useState('');
   const [open, setOpen] = useState(true);
   const sending = useRef(false);
@@ -214,7 +218,7 @@ function GroupTextDialog(props: {
       onDismiss={props.onClosed}
       onPresented={() => void field.current?.setFocus()}
       actions={[
-        { label: '取消', onClick: () => setOpen(false) },
+        { label: tr('cancel'), onClick: () => setOpen(false) },
         { label: props.confirm, filled: true, onClick: () => void confirm() },
       ]}
     >
