@@ -132,7 +132,14 @@ export function GroupDetailScreen(props: { groupId: string }) {
               <IonButton aria-label={tr('memberList')} onClick={() => setMembersOpen(true)}>
                 <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label={tr('groupActions')} onClick={() => setMenu({ kind: 'group' })}>
+              <IonButton
+                aria-label={tr('groupActions')}
+                onClick={() => {
+                  // Who else is still in the group decides what leaving does: asked afresh.
+                  void community.fetchGroupDetail(groupId);
+                  setMenu({ kind: 'group' });
+                }}
+              >
                 <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
               </IonButton>
             </IonButtons>
