@@ -5,6 +5,14 @@ import { multipart } from '../test/pictures.js';
 
 type Role = 'author' | 'owner' | 'member' | 'outsider';
 
+/** Who may take back a post or a comment: its author and the group's owner. */
+const AUTHOR_OR_OWNER = [
+  ['author', 200],
+  ['owner', 200],
+  ['member', 403],
+  ['outsider', 403],
+] as const;
+
 describe.each(DATABASES)('leaving, deleting and removing in groups on %s', (kind) => {
   let t: TestApp;
   let users: Record<Role, TestUser>;
@@ -102,12 +110,7 @@ describe.each(DATABASES)('leaving, deleting and removing in groups on %s', (kind
   });
 
   describe('deleting a post', () => {
-    it.each([
-      ['author', 200],
-      ['owner', 200],
-      ['member', 403],
-      ['outsider', 403],
-    ] as const)('by the %s answers %i', async (role, status) => {
+    it.each(AUTHOR_OR_OWNER)('by the %s answers %i', async (role, status) => {
       const postId = await post(users.author, 'to go');
       await comment(users.member, postId, 'on it');
       const res = await as(users[role], 'DELETE', `/groups/posts/${postId}`);
@@ -147,12 +150,7 @@ describe.each(DATABASES)('leaving, deleting and removing in groups on %s', (kind
   });
 
   describe('deleting a comment', () => {
-    it.each([
-      ['author', 200],
-      ['owner', 200],
-      ['member', 403],
-      ['outsider', 403],
-    ] as const)('by the %s answers %i', async (role, status) => {
+    it.each(AUTHOR_OR_OWNER)('by the %s answers %i', async (role, status) => {
       const postId = await post(users.member, 'a post');
       const commentId = await comment(users.author, postId, 'a comment');
       const res = await as(users[role], 'DELETE', `/groups/comments/${commentId}`);

@@ -21,6 +21,7 @@ import { useStillShown } from '../../shared/ui/still-shown';
 import { useShownRows } from '../../shared/ui/shown-rows';
 import { TextAround } from '../../shared/ui/text-around';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
+import { useOneAtATime } from './confirm-dialog';
 import { FloatingButton } from './floating-button';
 import { communityProvider, type GroupRecord } from './community-provider';
 import { groupCardLine, shownName } from './community-texts';
@@ -196,18 +197,15 @@ function GroupTextDialog(props: {
   const { tr } = useL10n();
   const [text, setText] = useState('');
   const [open, setOpen] = useState(true);
-  const sending = useRef(false);
+  const [, once] = useOneAtATime();
   const field = useRef<HTMLIonInputElement>(null);
 
   const confirm = async () => {
     const trimmed = text.trim();
-    if (trimmed === '' || sending.current) return;
-    sending.current = true;
-    try {
+    if (trimmed === '') return;
+    await once(async () => {
       if (await props.submit(trimmed)) setOpen(false);
-    } finally {
-      sending.current = false;
-    }
+    });
   };
 
   return (

@@ -1,4 +1,5 @@
-import { IonActionSheet } from '@ionic/react';
+import { IonActionSheet, IonButton, IonIcon } from '@ionic/react';
+import { ellipsisHorizontal } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useL10n } from '../../shared/l10n';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
@@ -17,20 +18,11 @@ export function ConfirmDialog(props: {
 }) {
   const { tr } = useL10n();
   const [open, setOpen] = useState(true);
-  const [running, setRunning] = useState(false);
-  const runningNow = useRef(false);
-
-  const run = async () => {
-    if (runningNow.current) return;
-    runningNow.current = true;
-    setRunning(true);
-    try {
+  const [running, once] = useOneAtATime();
+  const run = () =>
+    once(async () => {
       if (await props.confirm()) setOpen(false);
-    } finally {
-      runningNow.current = false;
-      setRunning(false);
-    }
-  };
+    });
 
   return (
     <DialogFrame
@@ -79,5 +71,41 @@ export function ItemMenu(props: {
         if (event.detail.data === 'chosen') props.onChosen();
       }}
     />
+  );
+}
+
+/**
+ * Runs a piece of work unless one is under way (a second tap while a request runs sends nothing
+ * twice); answers whether one is, for a button to show it.
+ */
+export function useOneAtATime(): [boolean, (work: () => Promise<void>) => Promise<void>] {
+  const [running, setRunning] = useState(false);
+  const runningNow = useRef(false);
+  const once = async (work: () => Promise<void>) => {
+    if (runningNow.current) return;
+    runningNow.current = true;
+    setRunning(true);
+    try {
+      await work();
+    } finally {
+      runningNow.current = false;
+      setRunning(false);
+    }
+  };
+  return [running, once];
+}
+
+/** The small button at the end of an item's row that opens its menu, or takes it out. */
+export function ItemMenuButton(props: { label: string; icon?: string; onClick: () => void }) {
+  return (
+    <IonButton
+      fill="clear"
+      size="small"
+      className="velto-item-menu"
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      <IonIcon slot="icon-only" icon={props.icon ?? ellipsisHorizontal} aria-hidden="true" />
+    </IonButton>
   );
 }

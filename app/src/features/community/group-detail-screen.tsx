@@ -15,7 +15,6 @@ import {
   chatbubbleOutline,
   chatbubblesOutline,
   copyOutline,
-  ellipsisHorizontal,
   ellipsisVertical,
   imageOutline,
   pencil,
@@ -41,7 +40,7 @@ import {
   type PostRecord,
 } from './community-provider';
 import { commentCountLine, inviteLine, postTime, shownName } from './community-texts';
-import { ConfirmDialog, ItemMenu } from './confirm-dialog';
+import { ConfirmDialog, ItemMenu, ItemMenuButton } from './confirm-dialog';
 import { CommentsSheet, CreatePostSheet } from './post-sheets';
 import './community.css';
 
@@ -337,17 +336,7 @@ function PostCard(props: { post: PostRecord; onComments: () => void; onMenu?: ()
           <div className="velto-post-author">{author}</div>
           <div className="velto-post-time">{postTime(post.created_at)}</div>
         </div>
-        {onMenu && (
-          <IonButton
-            fill="clear"
-            size="small"
-            className="velto-item-menu"
-            aria-label={tr('postActions')}
-            onClick={onMenu}
-          >
-            <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
-          </IonButton>
-        )}
+        {onMenu && <ItemMenuButton label={tr('postActions')} onClick={onMenu} />}
       </div>
       <p className="velto-post-content">{post.content}</p>
       {post.image_url !== '' && (
@@ -407,15 +396,11 @@ function MembersDialog(props: {
                 <div className="velto-member-email">{member.email}</div>
               </div>
               {props.detail.is_owner && !member.is_me && member.id > 0 && (
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  className="velto-item-menu"
-                  aria-label={`${tr('removeMember')}: ${name}`}
+                <ItemMenuButton
+                  label={`${tr('removeMember')}: ${name}`}
+                  icon={personRemoveOutline}
                   onClick={() => props.onRemove(member)}
-                >
-                  <IonIcon slot="icon-only" icon={personRemoveOutline} aria-hidden="true" />
-                </IonButton>
+                />
               )}
             </li>
           );

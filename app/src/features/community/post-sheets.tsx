@@ -9,7 +9,7 @@ import {
   IonTextarea,
   IonToolbar,
 } from '@ionic/react';
-import { close, closeCircle, ellipsisHorizontal, imageOutline, send } from 'ionicons/icons';
+import { close, closeCircle, imageOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../shared/container';
 import { useL10n } from '../../shared/l10n';
@@ -21,7 +21,7 @@ import { useStillShown } from '../../shared/ui/still-shown';
 import { CommunityAvatar } from './community-avatar';
 import { communityProvider, type CommentRecord, type PostRecord } from './community-provider';
 import { postTime, shownName } from './community-texts';
-import { ConfirmDialog, ItemMenu } from './confirm-dialog';
+import { ConfirmDialog, ItemMenu, ItemMenuButton } from './confirm-dialog';
 
 /** A bottom sheet of the group page, open at its full height; `onClosed` follows every close. */
 function Sheet(props: {
@@ -315,15 +315,10 @@ export function CommentsSheet(props: {
                     <p className="velto-comment-content">{comment.content}</p>
                   </div>
                   {deletable && (
-                    <IonButton
-                      fill="clear"
-                      size="small"
-                      className="velto-item-menu"
-                      aria-label={tr('commentActions')}
+                    <ItemMenuButton
+                      label={tr('commentActions')}
                       onClick={() => setMenuFor(comment)}
-                    >
-                      <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
-                    </IonButton>
+                    />
                   )}
                 </li>
               );
