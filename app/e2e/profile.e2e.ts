@@ -359,8 +359,9 @@ test('logout asks first, leads to the login and stays signed out after a reload'
 });
 
 /** A 1×1 PNG. */
+// A whole 1×1 PNG: the service decodes a picture before it stores it.
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgGAVaP0GQAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
 
