@@ -12,6 +12,7 @@ import {
   startSignedIn,
   test,
   type Account,
+  patchProfile,
   signedInPhone,
 } from './fixtures';
 
@@ -54,13 +55,21 @@ async function createGroup(request: APIRequestContext, owner: Account, name: str
 }
 
 async function openGroupsTab(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Group' }).click();
+  await page.getByRole('tab', { name: /^(Group|群组)$/ }).click();
   return shownTab(page);
 }
 
-/** A signed-in phone of its own for one more user. */
-async function secondPhone(browser: Browser, account: Account): Promise<Page> {
-  return (await signedInPhone(browser, account)).page;
+/** A signed-in phone of its own for one more user, in Chinese unless told. */
+async function secondPhone(browser: Browser, account: Account, nativeName = '简体中文') {
+  return (await signedInPhone(browser, account, {}, nativeName)).page;
+}
+
+async function joinGroup(request: APIRequestContext, member: Account, code: string) {
+  const res = await request.post(`${backendUrl()}/groups/join`, {
+    headers: { authorization: `Bearer ${member.token}` },
+    data: { code },
+  });
+  expect(res.ok()).toBeTruthy();
 }
 
 /** The open bottom sheet on top. */
@@ -86,7 +95,7 @@ test('two friends: a group, its code, posts with a photo, a comment and the memb
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const a = await registerAccount(request, 'alice', 'Alice');
   const b = await registerAccount(request, 'bob', '😀Bob');
-  await startSignedIn(page, a);
+  await startSignedIn(page, a, '简体中文');
 
   // No groups yet: the empty block, no menu button.
   const tab = await openGroupsTab(page);
@@ -222,8 +231,9 @@ test('two friends: a group, its code, posts with a photo, a comment and the memb
   await groupPage.getByRole('button', { name: '成员列表' }).click();
   const members = dialog(page);
   await expect(members.getByRole('heading', { name: '成员列表' })).toBeVisible();
-  await expect(members.locator('.velto-member-name')).toHaveText(['Alice', '😀Bob']);
-  await expect(members.getByText(b.email)).toBeVisible();
+  await expect(members.locator('.velto-member-name')).toHaveText(['Alice群主', '😀Bob']);
+  // Her own address, and an empty line where Bob does not show his.
+  await expect(members.locator('.velto-member-email')).toHaveText([a.email, '']);
   await expectAccessibleInBothSchemes(page);
   await members.getByRole('button', { name: '关闭' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -243,7 +253,7 @@ test('an invitation link opened by a third user lands on the groups tab with the
   await expect(page.getByRole('tab', { name: 'Group' })).toHaveAttribute('aria-selected', 'true');
   await expect(shownTab(page).locator('.velto-group-card')).toContainText('周末不抽烟');
   await expect(shownTab(page).locator('.velto-group-card')).toContainText(
-    `成员: 2 人  |  邀请码: ${group.invite_code}`,
+    `Members: 2  |  Invite code: ${group.invite_code}`,
   );
 });
 
@@ -260,7 +270,7 @@ test('a group page never shows another group, and a refused group stays in progr
   await tab.locator('.velto-group-card').filter({ hasText: 'Group Y' }).click();
   await expect(shownPage(page).locator('ion-title.velto-group-title')).toHaveText('Group Y');
   // The page's back arrow returns to the list.
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/$/);
 
   let release: () => void = () => {};
@@ -310,7 +320,7 @@ test('bad answers: defaults, long texts wrap, a broken picture, a failed upload'
       ],
     }),
   );
-  await startSignedIn(page, user);
+  await startSignedIn(page, user, '简体中文');
   const tab = await openGroupsTab(page);
   const cards = tab.locator('.velto-group-card');
   await expect(cards).toHaveCount(3);
@@ -367,4 +377,114 @@ test('bad answers: defaults, long texts wrap, a broken picture, a failed upload'
   await again.getByRole('button', { name: '发表' }).click();
   expect((await sent).postDataJSON()).toEqual({ content: 'keep me' });
   await expect(messageBar(page)).toHaveText('发表动态成功！');
+});
+
+test('three members: a comment counts at once, addresses stay private, posts are taken back, members leave and are removed', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const owner = await registerAccount(request, 'owner', 'Olga');
+  const bea = await registerAccount(request, 'bea', 'Bea');
+  const carl = await registerAccount(request, 'carl', 'Carl');
+  const group = await createGroup(request, owner, '互助小组');
+  await joinGroup(request, bea, group.invite_code);
+  await joinGroup(request, carl, group.invite_code);
+  await patchProfile(request, carl, { show_email_to_groups: true });
+
+  // Bea, in Chinese: her own post and a comment on it.
+  const phoneB = await secondPhone(browser, bea);
+  await (await openGroupsTab(phoneB)).locator('.velto-group-card').click();
+  const groupB = shownPage(phoneB);
+  await groupB.getByRole('button', { name: '发表控烟动态' }).click();
+  await sheet(phoneB).locator('textarea').fill('第一天不抽烟');
+  await sheet(phoneB).getByRole('button', { name: '发表' }).click();
+  await expect(messageBar(phoneB)).toHaveText('发表动态成功！');
+  const postB = groupB.locator('.velto-post').filter({ hasText: '第一天不抽烟' });
+  await postB.getByRole('button', { name: '0 评论' }).click();
+  const comments = sheet(phoneB);
+  await comments.getByRole('textbox', { name: '留下您的鼓励评论...' }).fill('自己先打个卡');
+  await comments.getByRole('button', { name: '发送' }).click();
+  await expect(comments.locator('.velto-comment')).toHaveCount(1);
+  // The card behind the sheet (hidden from the accessibility tree meanwhile) counts it already,
+  // with no new fetch of the feed.
+  await expect(postB.locator('.velto-post-comments')).toHaveText('1 评论');
+
+  // She deletes her comment from its menu, after a confirmation; the count follows.
+  await comments.getByRole('button', { name: '评论操作' }).click();
+  await phoneB.getByRole('button', { name: '删除评论' }).click();
+  const confirmComment = dialog(phoneB);
+  await expect(confirmComment.getByRole('heading', { name: '确认删除这条评论？' })).toBeVisible();
+  await expectAccessibleInBothSchemes(phoneB);
+  await confirmComment.getByRole('button', { name: '删除' }).click();
+  await expect(messageBar(phoneB)).toHaveText('评论已删除');
+  await expect(comments.getByText('暂无评论，留下第一条吧~')).toBeVisible();
+  await comments.getByRole('button', { name: '关闭' }).click();
+  await expect(postB.getByRole('button', { name: '0 评论' })).toBeVisible();
+
+  // Addresses: her own, Carl's (he shows it), and an empty line for the owner.
+  await groupB.getByRole('button', { name: '成员列表' }).click();
+  const members = dialog(phoneB);
+  await expect(members.locator('.velto-member-name')).toHaveText(['Olga群主', 'Bea', 'Carl']);
+  await expect(members.locator('.velto-member-email')).toHaveText(['', bea.email, carl.email]);
+  // Only the owner can remove members.
+  await expect(members.getByRole('button', { name: /移出群组/ })).toHaveCount(0);
+  await members.getByRole('button', { name: '关闭' }).click();
+
+  // She deletes her post; nobody else's post has a menu for her.
+  await postB.getByRole('button', { name: '动态操作' }).click();
+  await phoneB.getByRole('button', { name: '删除动态' }).click();
+  await dialog(phoneB).getByRole('button', { name: '删除' }).click();
+  await expect(messageBar(phoneB)).toHaveText('动态已删除');
+  await expect(groupB.getByText('群里空空如也，发表第一条动态吧')).toBeVisible();
+
+  // Carl, in English, posts; the owner removes the post and then Carl himself.
+  const phoneC = await secondPhone(browser, carl, 'English');
+  await (await openGroupsTab(phoneC)).locator('.velto-group-card').click();
+  const groupC = shownPage(phoneC);
+  await expect(groupC.getByText(`Group invite code: ${group.invite_code}`)).toBeVisible();
+  await groupC.getByRole('button', { name: 'Share an Update' }).click();
+  await sheet(phoneC).locator('textarea').fill('Day one');
+  await sheet(phoneC).getByRole('button', { name: 'Post', exact: true }).click();
+  await expect(messageBar(phoneC)).toHaveText('Posted!');
+
+  await startSignedIn(page, owner, '简体中文');
+  await (await openGroupsTab(page)).locator('.velto-group-card').click();
+  const groupA = shownPage(page);
+  const postC = groupA.locator('.velto-post').filter({ hasText: 'Day one' });
+  await postC.getByRole('button', { name: '动态操作' }).click();
+  await page.getByRole('button', { name: '删除动态' }).click();
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(messageBar(page)).toHaveText('动态已删除');
+  await expect(postC).toHaveCount(0);
+
+  await groupA.getByRole('button', { name: '成员列表' }).click();
+  await dialog(page).getByRole('button', { name: '移出群组: Carl' }).click();
+  const removal = dialog(page);
+  await expect(removal.getByRole('heading', { name: '确认将 Carl 移出群组？' })).toBeVisible();
+  await removal.getByRole('button', { name: '移出', exact: true }).click();
+  await expect(messageBar(page)).toHaveText('已移出群组');
+  await expect(dialog(page).locator('.velto-member-name')).toHaveText(['Olga群主', 'Bea']);
+  await dialog(page).getByRole('button', { name: '关闭' }).click();
+  await phoneC.context().close();
+
+  // Bea leaves: the confirmation, then the groups list without the group.
+  await groupB.getByRole('button', { name: '群组操作' }).click();
+  await phoneB.getByRole('button', { name: '退出群组' }).click();
+  const leave = dialog(phoneB);
+  await expect(leave.getByRole('heading', { name: '确认退出该群组？' })).toBeVisible();
+  await expect(leave).toContainText('你发表的动态和评论会保留');
+  await leave.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(messageBar(phoneB)).toHaveText('已退出群组');
+  await expect(phoneB).toHaveURL(/\/$/);
+  await expect(shownTab(phoneB).getByRole('heading', { name: '寻找您的控烟同伴' })).toBeVisible();
+  await phoneB.context().close();
+
+  // The owner, now alone, is told the group goes with her.
+  await groupA.getByRole('button', { name: '群组操作' }).click();
+  await page.getByRole('button', { name: '退出群组' }).click();
+  await expect(dialog(page)).toContainText('你是最后一名成员');
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -167,7 +167,7 @@ test('the five tabs stay alive, tabs 0 and 1 refresh on every tap, tabs 2 to 4 s
   await page.getByRole('tab', { name: 'Tips' }).click();
   await expect(shownTab(page).getByText('控烟警示与科普')).toBeVisible();
   await page.getByRole('tab', { name: 'Group' }).click();
-  await expect(shownTab(page).getByText('戒烟互助社区')).toBeVisible();
+  await expect(shownTab(page).getByText('Quit-Smoking Support Community')).toBeVisible();
   await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(shownTab(page).getByText('Profile', { exact: true })).toBeVisible();
   await page.waitForTimeout(200);

@@ -142,6 +142,7 @@ export async function signedInPhone(
   browser: Browser,
   account: Account,
   options: BrowserContextOptions = {},
+  nativeName = 'English',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, {
     baseURL: backendUrl(),
@@ -153,7 +154,7 @@ export async function signedInPhone(
     ...options,
   });
   const page = await context.newPage();
-  await startSignedIn(page, account);
+  await startSignedIn(page, account, nativeName);
   return { context, page };
 }
 

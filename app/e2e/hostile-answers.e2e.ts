@@ -43,9 +43,10 @@ async function answer(page: Page, pattern: RegExp, body: unknown): Promise<void>
   );
 }
 
+/** The first group's page, in Chinese, whose texts the checks below read. */
 async function openGroup(page: Page, account: Account) {
-  await startSignedIn(page, account);
-  await page.getByRole('tab', { name: 'Group' }).click();
+  await startSignedIn(page, account, '简体中文');
+  await page.getByRole('tab', { name: '群组' }).click();
   await shownTab(page).locator('.velto-group-card ion-item').first().click();
   return shownPage(page);
 }
@@ -160,8 +161,8 @@ test('group cards read counts of 1e308 as the default and keep a code’s overri
     { id: 'b', name: 'minus', member_count: -1e308, invite_code: 'AB12CD' },
     ...Array.from({ length: 5000 }, (_, i) => ({ id: `g${i}`, name: `group ${i}` })),
   ]);
-  await startSignedIn(page, account);
-  await page.getByRole('tab', { name: 'Group' }).click();
+  await startSignedIn(page, account, '简体中文');
+  await page.getByRole('tab', { name: '群组' }).click();
   const cards = shownTab(page).locator('.velto-group-card');
   await expect(cards.locator('.velto-group-line').nth(1)).toHaveText(
     '成员: 1 人  |  邀请码: AB12CD',

@@ -191,7 +191,7 @@ test('closing dialogs keep their texts until they are gone', async ({ page, requ
   );
   await expect(page.getByRole('dialog')).toHaveCount(1);
   expect(await textWhileClosing(page, '取消')).toBe(
-    '加入群组邀请 已检测到群组邀请码：KEEP01。是否立即申请加入此互助群组？ 取消 確定',
+    '加入群組邀請 已偵測到群組邀請碼：KEEP01。是否立即申請加入此互助群組？ 取消 確定',
   );
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -359,8 +359,9 @@ test('logout asks first, leads to the login and stays signed out after a reload'
 });
 
 /** A 1×1 PNG. */
+// A whole 1×1 PNG: the service decodes a picture before it stores it.
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgGAVaP0GQAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
 
@@ -451,5 +452,43 @@ test('the profile screen and its dialogs in dark mode', async ({ page, request }
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await tab.getByRole('button', { name: 'Logout' }).click();
   await expect(dialog(page).getByRole('heading', { name: 'Confirm Logout?' })).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('the switch that shows the address to groups starts off, is saved, and a refused save turns it back', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'privacy', 'Quiet');
+  await startSignedIn(page, account);
+  const tab = await openProfile(page);
+  const toggle = tab.getByRole('switch', { name: /Show my email to my groups/ });
+  await expect(toggle).not.toBeChecked();
+  await expect(tab.getByText('When off, group members see only your nickname')).toBeVisible();
+
+  const sent = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith('/profile'));
+  await toggle.click();
+  expect((await sent).postDataJSON()).toEqual({ show_email_to_groups: true });
+  await expect(toggle).toBeChecked();
+  await expect
+    .poll(async () => (await storedProfile(request, account)).show_email_to_groups)
+    .toBe(true);
+  await page.reload();
+  await expect(
+    (await openProfile(page)).getByRole('switch', { name: /Show my email to my groups/ }),
+  ).toBeChecked();
+
+  await page.route('**/profile', (route) =>
+    route.request().method() === 'PATCH'
+      ? route.fulfill({ status: 500, json: { error: 'down' } })
+      : route.continue(),
+  );
+  const again = shownTab(page).getByRole('switch', { name: /Show my email to my groups/ });
+  await again.click();
+  await expect(messageBar(page)).toHaveText(
+    'That did not work. Check your connection and try again.',
+  );
+  await expect(again).toBeChecked();
+  expect((await storedProfile(request, account)).show_email_to_groups).toBe(true);
   await expectAccessible(page);
 });

@@ -175,7 +175,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await scope.register(remindersRoutes, { reminders: new RemindersService(db) });
     await scope.register(badgesRoutes, { badges: new BadgesService(db) });
     await scope.register(groupsRoutes, {
-      groups: new GroupsService(db),
+      groups: new GroupsService(db, store),
       joinFailures: new AttemptCounter(db, 'join', config.rateLimit.joinFailuresPerHour, 3600),
     });
     await scope.register(warningsRoutes, { warnings: new WarningsService(db) });

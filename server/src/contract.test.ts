@@ -36,6 +36,7 @@ import { orNull, User } from './shared/schemas.js';
 import { Day, History, Statistics } from './smoking/schemas.js';
 import { Version } from './version/schemas.js';
 import { DATABASES, startTestApp, testConfig, type TestApp } from './test/harness.js';
+import sharp from 'sharp';
 
 interface Exchange {
   method: string;
@@ -254,7 +255,11 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
     expect(pictureUrl).toMatch(new RegExp(`^${baseUrl}/uploads/[a-f0-9]{32}\\.jpg$`));
     const picture = await fetch(pictureUrl!);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await picture.arrayBuffer()).equals(jpeg)).toBe(true);
+    // The picture as stored: the photo written again, of its size, without its metadata.
+    const served = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+    const source = await sharp(jpeg).metadata();
+    expect(served).toMatchObject({ format: 'jpeg', width: source.width, height: source.height });
+    expect(served.exif).toBeUndefined();
     await profile.updateProfile({ avatar_url: pictureUrl! });
     expect(lin.container.read(userProvider).state).toEqual({ ...saved, avatar_url: pictureUrl });
 
@@ -269,6 +274,7 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
       image_url: '',
       comment_count: 0,
       created_at: expect.any(Number),
+      mine: true,
     });
     expect(first).toMatchObject({ content: '第一天打卡', image_url: pictureUrl });
     expect(Number.isInteger(first!.id) && isSeconds(first!.created_at)).toBe(true);
@@ -280,15 +286,19 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
     const comments = wangCommunity.state.comments.get(postId)!;
     expect(comments).toEqual([
       {
+        id: expect.any(Number),
         nickname: '老王',
         avatar_url: '',
         content: '加油！',
         created_at: expect.any(Number),
+        mine: true,
       },
     ]);
     expect(isSeconds(comments[0]!.created_at)).toBe(true);
+    // His feed counts the comment at once.
+    expect(wangCommunity.state.posts.find((p) => p.id === postId)?.comment_count).toBe(1);
     await community.fetchComments(postId);
-    expect(community.state.comments.get(postId)).toEqual(comments);
+    expect(community.state.comments.get(postId)).toEqual([{ ...comments[0], mine: false }]);
     await community.fetchPosts(groupId);
     expect(community.state.posts[1]).toMatchObject({ id: postId, comment_count: 1 });
 
@@ -298,9 +308,25 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
       name: '戒烟小队',
       invite_code: group!.invite_code,
       members: [
-        { nickname: '小林', email, avatar_url: pictureUrl },
-        { nickname: '老王', email: `wang.${kind}@example.com`, avatar_url: '' },
+        {
+          id: expect.any(Number),
+          nickname: '小林',
+          email,
+          avatar_url: pictureUrl,
+          is_owner: true,
+          is_me: true,
+        },
+        // His address is his own unless he shows it to his groups.
+        {
+          id: expect.any(Number),
+          nickname: '老王',
+          email: '',
+          avatar_url: '',
+          is_owner: false,
+          is_me: false,
+        },
       ],
+      is_owner: true,
     });
 
     // Someone outside the group learns nothing of it.
@@ -317,6 +343,17 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
     expect(strangerCommunity.state.comments.size).toBe(0);
     expect(await strangerCommunity.addComment(postId, '路过')).toBe(false);
     expect(await strangerCommunity.createPost(groupId, '路过')).toBe(false);
+    expect(await strangerCommunity.deletePost(groupId, postId)).toBe(false);
+    expect(await strangerCommunity.leaveGroup(groupId)).toBe(false);
+
+    // Taking back: Wang deletes his comment and leaves; the group stays with Lin.
+    expect(await wangCommunity.deleteComment(postId, comments[0]!.id)).toBe(true);
+    expect(wangCommunity.state.comments.get(postId)).toEqual([]);
+    expect(wangCommunity.state.posts.find((p) => p.id === postId)?.comment_count).toBe(0);
+    expect(await wangCommunity.leaveGroup(groupId)).toBe(true);
+    expect(wangCommunity.state.groups).toEqual([]);
+    await community.fetchGroupDetail(groupId);
+    expect(community.state.currentGroupDetail?.members.map((m) => m.nickname)).toEqual(['小林']);
 
     // Personal warnings: only their owner sees and deletes them.
     const warnings = lin.container.read(warningsProvider);
@@ -395,6 +432,8 @@ describe.each(DATABASES)('the app’s controllers against the service on %s', (k
       '403 GET /groups/posts/N/comments',
       '403 POST /groups/posts/N/comments',
       '403 POST /groups/G/posts',
+      '403 DELETE /groups/posts/N',
+      '403 POST /groups/G/leave',
       '404 DELETE /warnings/N',
       '401 GET /profile',
     ]);

@@ -8,6 +8,7 @@ import {
   type ServiceProcess,
 } from './test/service-process.js';
 import { throwawayS3Settings } from './test/throwaway-s3.js';
+import sharp from 'sharp';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -89,7 +90,11 @@ describe('two service instances sharing one database and one picture store', () 
       expect(served.headers.get('content-type')).toBe('image/png');
       expect(served.headers.get('x-content-type-options')).toBe('nosniff');
       expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+      // The same bytes whichever instance serves them: the picture as the upload stored it.
+      const direct = await fetch(`${a!.url}${picture}`);
+      const bytes = Buffer.from(await served.arrayBuffer());
+      expect(bytes.equals(Buffer.from(await direct.arrayBuffer()))).toBe(true);
+      expect(await sharp(bytes).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     },
     PROCESS_TEST_TIMEOUT_MS,
   );

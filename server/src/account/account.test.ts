@@ -331,7 +331,7 @@ describe.each(DATABASES_AND_STORES)('account routes on %s, pictures in a %s', (k
       expect(body).toBe(
         '{\n  "exported_at": 0,\n' +
           `  "profile": {"id":${id},"email":"${user.email}","nickname":"Lin","avatar_url":"${avatar.url}",` +
-          '"quit_date":"2025-01-01","cigarette_price":null,"cigarettes_per_pack":null,"daily_before_quit":null,"created_at":100},\n' +
+          '"quit_date":"2025-01-01","cigarette_price":null,"cigarettes_per_pack":null,"daily_before_quit":null,"show_email_to_groups":false,"created_at":100},\n' +
           '  "day_records": [\n' +
           '    {"log_date":"2025-01-01","count":0,"smoke_times":"","note":"","updated_at":200},\n' +
           '    {"log_date":"2025-01-02","count":2,"smoke_times":"08:00,09:00","note":"a \\"b\\"","updated_at":200}\n' +

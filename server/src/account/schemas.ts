@@ -46,6 +46,8 @@ export const ExportedProfile = Type.Object({
   cigarette_price: Type.Union([Type.Number(), Type.Null()]),
   cigarettes_per_pack: Type.Union([Type.Integer(), Type.Null()]),
   daily_before_quit: Type.Union([Type.Integer(), Type.Null()]),
+  /** Whether the members of the user's groups see the address. */
+  show_email_to_groups: Type.Boolean(),
   created_at: Seconds,
 });
 

@@ -15,6 +15,8 @@ export interface UsersTable {
   cigarette_price: number | null;
   cigarettes_per_pack: number | null;
   daily_before_quit: number | null;
+  /** 1 when the user shows their address to the members of their groups, else 0. */
+  show_email_to_groups: Generated<number>;
   created_at: Seconds;
 }
 

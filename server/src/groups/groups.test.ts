@@ -93,11 +93,16 @@ describe.each(DATABASES)('the /groups routes on %s', (kind) => {
       'Owner',
       'Member',
     ]);
+    // Another member's address is not shown unless its owner chose to show it.
     expect(detail.members[0]).toEqual({
+      id: expect.any(Number),
       nickname: 'Owner',
-      email: owner.email,
+      email: '',
+      is_owner: true,
+      is_me: false,
       joined_at: expect.any(Number),
     });
+    expect(detail.members[1]).toMatchObject({ email: member.email, is_me: true });
     expect(JSON.stringify(detail)).not.toMatch(/password|token/);
 
     const denied = await stranger.request({ method: 'GET', url: `/groups/${group.id}` });

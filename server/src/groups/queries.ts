@@ -17,6 +17,7 @@ import { ExportedGroup, type ExportedComment, type ExportedPost } from './schema
 const POST_COLUMNS = [
   'p.id',
   'p.group_id',
+  'p.user_id',
   'u.nickname',
   'u.avatar_url',
   'p.content',
@@ -28,6 +29,7 @@ const POST_COLUMNS = [
 const COMMENT_COLUMNS = [
   'c.id',
   'c.post_id',
+  'c.user_id',
   'u.nickname',
   'u.avatar_url',
   'c.content',
@@ -121,15 +123,98 @@ export class GroupsQueries {
       .executeTakeFirst();
   }
 
-  /** The group's members in the order they joined. */
+  /** The group's members in the order they joined, with what decides whether their address shows. */
   members(groupId: string) {
     return this.db
       .selectFrom('group_members as m')
       .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select(['u.nickname', 'u.email', 'u.avatar_url', 'm.joined_at'])
+      .select([
+        'm.id',
+        'm.user_id',
+        'u.nickname',
+        'u.email',
+        'u.show_email_to_groups',
+        'u.avatar_url',
+        'm.joined_at',
+      ])
       .where('m.group_id', '=', groupId)
       .orderBy('m.id', 'asc')
       .execute();
+  }
+
+  ownerOf(groupId: string) {
+    return this.db
+      .selectFrom('groups')
+      .select('owner_id')
+      .where('id', '=', groupId)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Takes the user out of the group in one transaction: the owner's place passes to the earliest
+   * other member, and a group left without members goes with its posts and comments. Answers
+   * whether the user was a member, and the pictures the group's posts showed when it went.
+   */
+  async leave(groupId: string, userId: number): Promise<{ left: boolean; pictures: string[] }> {
+    return this.db.transaction().execute(async (trx) => {
+      // A write to the group first: on SQLite it takes the write lock, on PostgreSQL the group's
+      // row lock, so two last members leaving at once cannot both leave the other behind.
+      await trx
+        .updateTable('groups')
+        .set((eb) => ({ owner_id: eb.ref('owner_id') }))
+        .where('id', '=', groupId)
+        .execute();
+      const removed = await trx
+        .deleteFrom('group_members')
+        .where('group_id', '=', groupId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) return { left: false, pictures: [] };
+      const successor = await trx
+        .selectFrom('group_members')
+        .select('user_id')
+        .where('group_id', '=', groupId)
+        .orderBy('id', 'asc')
+        .limit(1)
+        .executeTakeFirst();
+      if (successor) {
+        await trx
+          .updateTable('groups')
+          .set({ owner_id: successor.user_id })
+          .where('id', '=', groupId)
+          .where('owner_id', '=', userId)
+          .execute();
+        return { left: true, pictures: [] };
+      }
+      const shown = await trx
+        .selectFrom('posts')
+        .select('image_url')
+        .where('group_id', '=', groupId)
+        .where('image_url', 'is not', null)
+        .execute();
+      // Members, posts and their comments go with the group.
+      await trx.deleteFrom('groups').where('id', '=', groupId).execute();
+      return { left: true, pictures: pictureNames(shown.map((row) => row.image_url)) };
+    });
+  }
+
+  /** Removes one membership of the group by its id; answers whether there was one. */
+  async removeMember(groupId: string, memberId: number): Promise<boolean> {
+    const removed = await this.db
+      .deleteFrom('group_members')
+      .where('group_id', '=', groupId)
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    return Number(removed.numDeletedRows) > 0;
+  }
+
+  membershipById(groupId: string, memberId: number) {
+    return this.db
+      .selectFrom('group_members')
+      .select('user_id')
+      .where('group_id', '=', groupId)
+      .where('id', '=', memberId)
+      .executeTakeFirst();
   }
 
   /** `limit` posts of the group from `offset` on, newest first, with their comment counts. */
@@ -186,9 +271,33 @@ export class GroupsQueries {
   groupOfPost(postId: number) {
     return this.db
       .selectFrom('posts')
-      .select('group_id')
+      .select(['group_id', 'user_id', 'image_url'])
       .where('id', '=', postId)
       .executeTakeFirst();
+  }
+
+  /** Deletes the post with its comments; answers whether it was there. */
+  async deletePost(postId: number): Promise<boolean> {
+    const deleted = await this.db.deleteFrom('posts').where('id', '=', postId).executeTakeFirst();
+    return Number(deleted.numDeletedRows) > 0;
+  }
+
+  /** The comment's author and the group of its post. */
+  commentPlace(commentId: number) {
+    return this.db
+      .selectFrom('comments as c')
+      .innerJoin('posts as p', 'p.id', 'c.post_id')
+      .select(['c.user_id', 'p.group_id'])
+      .where('c.id', '=', commentId)
+      .executeTakeFirst();
+  }
+
+  async deleteComment(commentId: number): Promise<boolean> {
+    const deleted = await this.db
+      .deleteFrom('comments')
+      .where('id', '=', commentId)
+      .executeTakeFirst();
+    return Number(deleted.numDeletedRows) > 0;
   }
 
   /** The post's comments, oldest first. */
@@ -229,6 +338,16 @@ export class GroupsQueries {
       .executeTakeFirstOrThrow();
     return row.id;
   }
+}
+
+/** The names of the stored pictures among these addresses. */
+function pictureNames(addresses: readonly (string | null)[]): string[] {
+  const names: string[] = [];
+  for (const address of addresses) {
+    const name = address ? storedPictureName(address) : undefined;
+    if (name !== undefined) names.push(name);
+  }
+  return names;
 }
 
 /** The groups the user belongs to, in the order they joined, a page at a time. */
@@ -332,10 +451,7 @@ async function deleteMemberships(
     .where('user_id', '=', userId)
     .where('image_url', 'is not', null)
     .execute();
-  for (const { image_url } of postPictures) {
-    const name = image_url ? storedPictureName(image_url) : undefined;
-    if (name !== undefined) pictures.push(name);
-  }
+  pictures.push(...pictureNames(postPictures.map((row) => row.image_url)));
 
   const groups = await trx
     .selectFrom('groups as g')
@@ -365,7 +481,16 @@ async function deleteMemberships(
     .execute();
   for (const group of groups) {
     if (group.successor === null) {
-      // The last member leaves: the group goes, its members, posts and comments with it.
+      // The last member leaves: the group goes, its members, posts and comments with it, and
+      // with them the pictures of posts by members who left before.
+      const shown = await trx
+        .selectFrom('posts')
+        .select('image_url')
+        .where('group_id', '=', group.id)
+        .where('user_id', '!=', userId)
+        .where('image_url', 'is not', null)
+        .execute();
+      pictures.push(...pictureNames(shown.map((row) => row.image_url)));
       await trx.deleteFrom('groups').where('id', '=', group.id).execute();
     } else if (group.owner_id === userId) {
       await trx

@@ -3,11 +3,17 @@ import { Type } from 'typebox';
 import { HttpUrl, RowId, WholeNumber, answers, orNull } from '../shared/schemas.js';
 import { HttpError } from '../shared/errors.js';
 import { withAttemptLimit, type AttemptCounter } from '../auth/login-failures.js';
-import { Comment, Group, GroupDetail, Post } from './schemas.js';
+import { Comment, Done, Group, GroupDetail, Post } from './schemas.js';
 import type { GroupsService } from './service.js';
 
 const GroupId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const PostId = Type.Object({ id: RowId });
+const CommentId = PostId;
+const MemberPath = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64 }),
+  memberId: RowId,
+});
+const DONE = { success: true as const };
 
 /** The /groups family; every route needs a signed-in user, and a group's content its members. */
 export const groupsRoutes: FastifyPluginAsyncTypebox<{
@@ -109,6 +115,43 @@ export const groupsRoutes: FastifyPluginAsyncTypebox<{
     async (request, reply) => {
       reply.status(201);
       return groups.addComment(request.userId, request.params.id, request.body.content);
+    },
+  );
+
+  app.post(
+    '/groups/:id/leave',
+    { schema: { params: GroupId, response: answers(Done) } },
+    async (request) => {
+      await groups.leave(request.userId, request.params.id);
+      return DONE;
+    },
+  );
+
+  app.delete(
+    '/groups/:id/members/:memberId',
+    { schema: { params: MemberPath, response: answers(Done) } },
+    async (request) => {
+      const { id, memberId: member } = request.params;
+      await groups.removeMember(request.userId, id, member);
+      return DONE;
+    },
+  );
+
+  app.delete(
+    '/groups/posts/:id',
+    { schema: { params: PostId, response: answers(Done) } },
+    async (request) => {
+      await groups.deletePost(request.userId, request.params.id);
+      return DONE;
+    },
+  );
+
+  app.delete(
+    '/groups/comments/:id',
+    { schema: { params: CommentId, response: answers(Done) } },
+    async (request) => {
+      await groups.deleteComment(request.userId, request.params.id);
+      return DONE;
     },
   );
 };

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { OptionalText, Seconds } from '../shared/schemas.js';
+import { OptionalText, Seconds, Success } from '../shared/schemas.js';
 
 /** Picture addresses are left out while not set: an absent address means "no picture". */
 const Picture = Type.Optional(Type.String());
@@ -18,8 +18,14 @@ export type GroupRecord = Static<typeof Group>;
 
 export const Member = Type.Object(
   {
+    /** The membership's id: what an owner removes. */
+    id: Type.Integer(),
     nickname: Type.String(),
+    /** "" unless the member shows it to their groups; the caller's own always shows. */
     email: Type.String(),
+    is_owner: Type.Boolean(),
+    /** The caller's own membership. */
+    is_me: Type.Boolean(),
     avatar_url: Picture,
     joined_at: Type.Integer(),
   },
@@ -28,7 +34,12 @@ export const Member = Type.Object(
 export type MemberRecord = Static<typeof Member>;
 
 export const GroupDetail = Type.Object(
-  { group: Group, members: Type.Array(Member) },
+  {
+    group: Group,
+    members: Type.Array(Member),
+    /** Whether the caller owns the group, and so may remove members, posts and comments. */
+    is_owner: Type.Boolean(),
+  },
   { title: 'GroupDetail' },
 );
 export type GroupDetailRecord = Static<typeof GroupDetail>;
@@ -43,6 +54,8 @@ export const Post = Type.Object(
     image_url: Picture,
     comment_count: Type.Integer(),
     created_at: Type.Integer(),
+    /** Written by the caller. */
+    mine: Type.Boolean(),
   },
   { title: 'Post' },
 );
@@ -56,10 +69,15 @@ export const Comment = Type.Object(
     avatar_url: Picture,
     content: Type.String(),
     created_at: Type.Integer(),
+    /** Written by the caller. */
+    mine: Type.Boolean(),
   },
   { title: 'Comment' },
 );
 export type CommentRecord = Static<typeof Comment>;
+
+/** The answer of a leave or a removal. */
+export const Done = Type.Object({ success: Success }, { title: 'Done' });
 
 /** The user's own post in the account export (see queries.ts). */
 export const ExportedPost = Type.Object({

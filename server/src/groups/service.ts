@@ -4,7 +4,9 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowSeconds } from '../shared/dates.js';
-import { HttpError, conflict, forbidden, notFound } from '../shared/errors.js';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../shared/errors.js';
+import { removeUnusedPictures, storedPictureName } from '../uploads/quota.js';
+import type { PictureStore } from '../uploads/storage.js';
 import { GroupsQueries } from './queries.js';
 import type {
   CommentRecord,
@@ -55,19 +57,37 @@ function toGroup(row: {
   };
 }
 
-function toMember(row: {
-  nickname: string;
-  email: string;
-  avatar_url: string | null;
-  joined_at: number;
-}): MemberRecord {
-  return withoutNulls({ ...row, joined_at: Number(row.joined_at) });
+function toMember(
+  row: {
+    id: number;
+    user_id: number;
+    nickname: string;
+    email: string;
+    show_email_to_groups: number;
+    avatar_url: string | null;
+    joined_at: number;
+  },
+  viewerId: number,
+  ownerId: number,
+): MemberRecord {
+  const { user_id, show_email_to_groups, email, ...shown } = row;
+  const isMe = user_id === viewerId;
+  return withoutNulls({
+    ...shown,
+    id: Number(row.id),
+    // An address is personal: members see only those their owners chose to show.
+    email: isMe || Number(show_email_to_groups) === 1 ? email : '',
+    is_owner: user_id === ownerId,
+    is_me: isMe,
+    joined_at: Number(row.joined_at),
+  });
 }
 
 function toPost(
   row: {
     id: number;
     group_id: string;
+    user_id: number;
     nickname: string;
     avatar_url: string | null;
     content: string;
@@ -75,30 +95,42 @@ function toPost(
     created_at: number;
   },
   commentCount: number | null,
+  viewerId: number,
 ): PostRecord {
+  const { user_id, ...shown } = row;
   return withoutNulls({
-    ...row,
+    ...shown,
     comment_count: Number(commentCount ?? 0),
     created_at: Number(row.created_at),
+    mine: user_id === viewerId,
   });
 }
 
-function toComment(row: {
-  id: number;
-  post_id: number;
-  nickname: string;
-  avatar_url: string | null;
-  content: string;
-  created_at: number;
-}): CommentRecord {
-  return withoutNulls({ ...row, created_at: Number(row.created_at) });
+function toComment(
+  row: {
+    id: number;
+    post_id: number;
+    user_id: number;
+    nickname: string;
+    avatar_url: string | null;
+    content: string;
+    created_at: number;
+  },
+  viewerId: number,
+): CommentRecord {
+  const { user_id, ...shown } = row;
+  return withoutNulls({ ...shown, created_at: Number(row.created_at), mine: user_id === viewerId });
 }
 
 /** The rules of groups, posts and comments: who may see and write what. */
 export class GroupsService {
   private readonly queries: GroupsQueries;
 
-  constructor(db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Where the pictures are, from which a deleted post's picture goes. */
+    private readonly store: PictureStore,
+  ) {
     this.queries = new GroupsQueries(db);
   }
 
@@ -151,26 +183,37 @@ export class GroupsService {
 
   /** Refuses unless the group exists and the user belongs to it. */
   private async requireMember(userId: number, groupId: string): Promise<void> {
+    await this.requireGroupMember(userId, groupId);
+  }
+
+  /** As `requireMember`; answers whether the user owns the group. */
+  private async requireGroupMember(userId: number, groupId: string): Promise<boolean> {
     // Ids are URL-safe base64 texts; anything else names no group (and a NUL, say, would be an
     // error on PostgreSQL rather than a miss).
     if (!GROUP_ID.test(groupId)) throw notFound('Group not found');
     const row = await this.queries.membership(userId, groupId);
     if (!row) throw notFound('Group not found');
     if (row.user_id === null) throw forbidden('Only members of this group can see it');
+    return (await this.queries.ownerOf(groupId))?.owner_id === userId;
   }
 
   async detail(userId: number, groupId: string): Promise<GroupDetailRecord> {
     await this.requireMember(userId, groupId);
     const group = await this.group(groupId);
+    const ownerId = (await this.queries.ownerOf(groupId))?.owner_id ?? -1;
     const members = await this.queries.members(groupId);
-    return { group, members: members.map(toMember) };
+    return {
+      group,
+      members: members.map((row) => toMember(row, userId, ownerId)),
+      is_owner: ownerId === userId,
+    };
   }
 
   /** One page of the group's posts, newest first. */
   async posts(userId: number, groupId: string, page: number): Promise<PostRecord[]> {
     await this.requireMember(userId, groupId);
     const rows = await this.queries.posts(groupId, POSTS_PAGE_SIZE, (page - 1) * POSTS_PAGE_SIZE);
-    return rows.map(({ comment_count, ...row }) => toPost(row, comment_count));
+    return rows.map(({ comment_count, ...row }) => toPost(row, comment_count, userId));
   }
 
   async createPost(
@@ -189,7 +232,7 @@ export class GroupsService {
       imageUrl: imageUrl ?? null,
       createdAt: nowSeconds(),
     });
-    return toPost(await this.queries.post(id), 0);
+    return toPost(await this.queries.post(id), 0, userId);
   }
 
   /** Refuses unless the post exists and the user may read its group. */
@@ -199,10 +242,59 @@ export class GroupsService {
     await this.requireMember(userId, post.group_id);
   }
 
+  /**
+   * Takes the user out of the group. The posts and comments they wrote stay (they can delete
+   * them beforehand); the owner's place passes to the earliest other member, and the last member
+   * leaving deletes the group with everything in it.
+   */
+  async leave(userId: number, groupId: string): Promise<void> {
+    await this.requireMember(userId, groupId);
+    const { left, pictures } = await this.queries.leave(groupId, userId);
+    // Left meanwhile by another request of the same user: the same outcome.
+    if (!left) return;
+    await removeUnusedPictures(this.db, this.store, pictures);
+  }
+
+  /** The owner removes another member; their posts and comments stay. */
+  async removeMember(userId: number, groupId: string, memberId: number): Promise<void> {
+    const isOwner = await this.requireGroupMember(userId, groupId);
+    if (!isOwner) throw forbidden('Only the owner of the group can remove members');
+    const member = await this.queries.membershipById(groupId, memberId);
+    if (!member) throw notFound('Member not found');
+    if (member.user_id === userId)
+      throw badRequest('The owner leaves the group rather than removing themselves');
+    await this.queries.removeMember(groupId, memberId);
+  }
+
+  /**
+   * Deletes a post with its comments, by its author or the group's owner; its picture goes once
+   * no profile or other post shows it.
+   */
+  async deletePost(userId: number, postId: number): Promise<void> {
+    const post = await this.queries.groupOfPost(postId);
+    if (!post) throw notFound('Post not found');
+    const isOwner = await this.requireGroupMember(userId, post.group_id);
+    if (post.user_id !== userId && !isOwner)
+      throw forbidden('Only its author or the owner of the group can delete a post');
+    if (!(await this.queries.deletePost(postId))) return;
+    const name = post.image_url ? storedPictureName(post.image_url) : undefined;
+    if (name !== undefined) await removeUnusedPictures(this.db, this.store, [name]);
+  }
+
+  /** Deletes a comment, by its author or the owner of the post's group. */
+  async deleteComment(userId: number, commentId: number): Promise<void> {
+    const comment = await this.queries.commentPlace(commentId);
+    if (!comment) throw notFound('Comment not found');
+    const isOwner = await this.requireGroupMember(userId, comment.group_id);
+    if (comment.user_id !== userId && !isOwner)
+      throw forbidden('Only its author or the owner of the group can delete a comment');
+    await this.queries.deleteComment(commentId);
+  }
+
   /** The post's comments, oldest first. */
   async comments(userId: number, postId: number): Promise<CommentRecord[]> {
     await this.requirePostAccess(userId, postId);
-    return (await this.queries.comments(postId)).map(toComment);
+    return (await this.queries.comments(postId)).map((row) => toComment(row, userId));
   }
 
   async addComment(userId: number, postId: number, contentInput: string): Promise<CommentRecord> {
@@ -215,6 +307,6 @@ export class GroupsService {
       content,
       createdAt: nowSeconds(),
     });
-    return toComment(await this.queries.comment(id));
+    return toComment(await this.queries.comment(id), userId);
   }
 }

@@ -111,6 +111,20 @@ describe('the API description', () => {
     expect(form.required).toEqual(['file']);
     expect(form.properties.file).toMatchObject({ type: 'string' });
     expect(doc.paths['/groups/create'].post.responses).toHaveProperty('201');
+    // Leaving, deleting and removing are documented like the other group routes.
+    for (const [path, method] of [
+      ['/groups/{id}/leave', 'post'],
+      ['/groups/{id}/members/{memberId}', 'delete'],
+      ['/groups/posts/{id}', 'delete'],
+      ['/groups/comments/{id}', 'delete'],
+    ] as const) {
+      const route = doc.paths[path]?.[method];
+      expect(route?.security, path).toEqual([{ bearerToken: [] }]);
+      expect(route.responses['200'].content['application/json'].schema.required).toEqual([
+        'success',
+      ]);
+      expect(route.responses).toHaveProperty('4XX');
+    }
   });
 });
 
@@ -274,12 +288,15 @@ describe.each(DATABASES)('answers through their response schemas on %s', (kind) 
       () => new SmokingService(t.database).history(userId, 5, date),
     ],
     [`/smoking/stats?local_date=${date}`, () => new SmokingService(t.database).stats(userId, date)],
-    ['/groups/mine', () => new GroupsService(t.database.db).mine(userId)],
-    ['/groups/{group}', () => new GroupsService(t.database.db).detail(userId, groupId)],
-    ['/groups/{group}/posts', () => new GroupsService(t.database.db).posts(userId, groupId, 1)],
+    ['/groups/mine', () => new GroupsService(t.database.db, t.store).mine(userId)],
+    ['/groups/{group}', () => new GroupsService(t.database.db, t.store).detail(userId, groupId)],
+    [
+      '/groups/{group}/posts',
+      () => new GroupsService(t.database.db, t.store).posts(userId, groupId, 1),
+    ],
     [
       '/groups/posts/{post}/comments',
-      () => new GroupsService(t.database.db).comments(userId, postId),
+      () => new GroupsService(t.database.db, t.store).comments(userId, postId),
     ],
     ['/warnings', () => new WarningsService(t.database.db).list(userId)],
   ] as const)('answers %s exactly as its service gives it', async (url, service) => {

@@ -25,8 +25,22 @@ describe.each(DATABASES)('the /profile routes on %s', (kind) => {
       cigarette_price: null,
       cigarettes_per_pack: null,
       daily_before_quit: null,
+      show_email_to_groups: false,
       created_at: expect.any(Number),
     });
+  });
+
+  it('turns showing the address to groups on and off, and refuses anything but true or false', async () => {
+    expect((await patch({ show_email_to_groups: true })).json().user).toMatchObject({
+      show_email_to_groups: true,
+      nickname: 'Quitter',
+    });
+    for (const wrong of [1, 'true', null]) {
+      expect((await patch({ show_email_to_groups: wrong })).statusCode, String(wrong)).toBe(400);
+    }
+    expect((await patch({ show_email_to_groups: false })).json().user.show_email_to_groups).toBe(
+      false,
+    );
   });
 
   it('changes only the keys sent and answers success with the whole record', async () => {

@@ -19,6 +19,7 @@ const ProfilePatch = Type.Object(
     ),
     cigarettes_per_pack: Type.Optional(orNull<number>(HabitCount)),
     daily_before_quit: Type.Optional(orNull<number>(HabitCount)),
+    show_email_to_groups: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );

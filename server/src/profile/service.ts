@@ -12,6 +12,7 @@ export interface ProfileChanges {
   cigarette_price?: number | null;
   cigarettes_per_pack?: number | null;
   daily_before_quit?: number | null;
+  show_email_to_groups?: boolean;
 }
 
 export class ProfileService {
@@ -44,6 +45,9 @@ export class ProfileService {
       values.cigarettes_per_pack = changes.cigarettes_per_pack;
     if (changes.daily_before_quit !== undefined)
       values.daily_before_quit = changes.daily_before_quit;
+
+    if (changes.show_email_to_groups !== undefined)
+      values.show_email_to_groups = changes.show_email_to_groups ? 1 : 0;
 
     if (Object.keys(values).length > 0) {
       await this.db.updateTable('users').set(values).where('id', '=', userId).execute();

@@ -188,6 +188,8 @@ export const User = Type.Object(
     cigarette_price: NullableNumber,
     cigarettes_per_pack: NullableInteger,
     daily_before_quit: NullableInteger,
+    /** Whether the members of the user's groups see the address (off unless the user turns it on). */
+    show_email_to_groups: Type.Boolean(),
     /** Seconds since 1970-01-01 00:00 UTC. */
     created_at: Type.Integer(),
   },

@@ -12,6 +12,7 @@ export const USER_COLUMNS = [
   'cigarette_price',
   'cigarettes_per_pack',
   'daily_before_quit',
+  'show_email_to_groups',
   'created_at',
 ] as const;
 
@@ -30,6 +31,7 @@ export function toUserRecord(row: UserRow): UserRecord {
     cigarette_price: row.cigarette_price === null ? null : Number(row.cigarette_price),
     cigarettes_per_pack: row.cigarettes_per_pack,
     daily_before_quit: row.daily_before_quit,
+    show_email_to_groups: Number(row.show_email_to_groups) === 1,
     created_at: Number(row.created_at),
   };
 }

@@ -12,6 +12,7 @@ import { ErrorAnswer, answers } from '../shared/schemas.js';
 import { pictureSize, sizeProblem } from './image-size.js';
 import { CONTENT_TYPES, detectImageType } from './image-type.js';
 import { claimUpload, releaseUpload } from './quota.js';
+import { UndecodablePicture, reencodePicture, type EncodedPicture } from './re-encode.js';
 import { UploadForm, Uploaded } from './schemas.js';
 import { STORED_NAME, type PictureStore } from './storage.js';
 
@@ -33,7 +34,8 @@ export interface UploadOptions {
  * and the CSP see one origin whichever store holds the pictures. The pictures are public by
  * address (an <img> cannot send a bearer token); the 128-bit random names make them unguessable.
  * Each file is recorded with its uploader, within a daily quota, and a picture must declare a
- * size a phone can decode.
+ * size a phone can decode. Pictures are decoded and written again before they are stored
+ * (re-encode.ts), so what is served carries none of the uploaded file's metadata.
  */
 const UPLOAD_SCHEMA: FastifySchema & DocumentedBody = {
   response: answers(Uploaded, 201),
@@ -97,10 +99,18 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, optio
       if (!size) throw new HttpError(415, 'The picture is damaged: its size cannot be read');
       const problem = sizeProblem(size);
       if (problem) throw new HttpError(422, problem);
-      const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      await claimUpload(options.db, options.quota, request.userId, name, picture.length);
+      // What is stored is the picture alone, written again: no position, camera or time.
+      let encoded: EncodedPicture;
       try {
-        await store.put(name, picture, type.contentType);
+        encoded = await reencodePicture(picture, type);
+      } catch (error) {
+        if (error instanceof UndecodablePicture) throw new HttpError(415, error.message);
+        throw error;
+      }
+      const name = `${randomBytes(16).toString('hex')}.${encoded.type.extension}`;
+      await claimUpload(options.db, options.quota, request.userId, name, encoded.data.length);
+      try {
+        await store.put(name, encoded.data, encoded.type.contentType);
       } catch (error) {
         await releaseUpload(options.db, name);
         throw error;

@@ -12,36 +12,14 @@ import {
 import { cleanUploads } from './quota.js';
 import { detectImageType } from './image-type.js';
 import { MAX_UPLOAD_BYTES } from './routes.js';
+import { reencodePicture } from './re-encode.js';
+import { multipart, noisePng, paddedPng } from '../test/pictures.js';
+import sharp from 'sharp';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** A multipart body with the given parts, as a phone's HTTP stack sends it. */
-function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer }[]) {
-  const boundary = '----velto-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition = part.filename
-      ? `form-data; name="${part.name}"; filename="${part.filename}"`
-      : `form-data; name="${part.name}"`;
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
-          (part.filename ? `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n` : '') +
-          '\r\n',
-      ),
-      part.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 describe('detectImageType', () => {
   it.each([
@@ -87,15 +65,20 @@ describe.each(DATABASES_AND_STORES)(
         'x-content-type-options': 'nosniff',
         'cache-control': 'public, max-age=31536000, immutable',
         'content-security-policy': "default-src 'none'",
-        'content-length': String(PNG.length),
+        'content-length': String(served.rawPayload.length),
       });
-      expect(served.rawPayload.equals(PNG)).toBe(true);
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+        format: 'png',
+        width: 1,
+        height: 1,
+      });
     });
 
     it('takes a picture of the largest size the app sends and one just under the limit', async () => {
       // The app allows 1 MiB; the service's own limit is 5 MB, far above the JSON body limit.
+      const picture = await noisePng(300, 200);
       for (const size of [1_048_576, MAX_UPLOAD_BYTES]) {
-        const data = Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
+        const data = paddedPng(picture, size);
         const res = await user.request({
           method: 'POST',
           url: '/upload',
@@ -103,8 +86,69 @@ describe.each(DATABASES_AND_STORES)(
         });
         expect(res.statusCode).toBe(201);
         const served = await t.app.inject({ method: 'GET', url: new URL(res.json().url).pathname });
-        expect(served.rawPayload.equals(data)).toBe(true);
+        // The padding is not part of the picture and is not kept.
+        expect(served.rawPayload.length).toBeLessThan(size);
+        expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+          width: 300,
+          height: 200,
+        });
       }
+    });
+
+    it('serves a photo upright and without its EXIF: no GPS position, camera or time', async () => {
+      // 40 × 20 as stored by the camera, to be shown turned a quarter (orientation 6).
+      const photo = await sharp({
+        create: { width: 40, height: 20, channels: 3, background: '#c04020' },
+      })
+        .jpeg()
+        .withExif({
+          IFD0: { Make: 'VeltoCam', Model: 'Test One', Orientation: '6' },
+          IFD2: { DateTimeOriginal: '2026:01:02 03:04:05' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100' },
+        })
+        .withMetadata({ orientation: 6 })
+        .toBuffer();
+      // The GPS directory's pointer (tag 0x8825) and the latitude 39/1 54/1 as EXIF writes them.
+      const gpsPointer = Buffer.from([0x25, 0x88]);
+      const latitude = Buffer.from([39, 0, 0, 0, 1, 0, 0, 0, 54, 0, 0, 0, 1, 0, 0, 0]);
+      const sent = await sharp(photo).metadata();
+      expect(sent.exif?.includes(gpsPointer)).toBe(true);
+      expect(photo.includes(latitude)).toBe(true);
+      expect(photo.includes('VeltoCam')).toBe(true);
+      const res = await user.request({
+        method: 'POST',
+        url: '/upload',
+        ...multipart([{ name: 'file', filename: 'photo.jpg', data: photo }]),
+      });
+      expect(res.statusCode).toBe(201);
+      expect(res.json().url).toMatch(/\.jpg$/);
+      const served = await t.app.inject({ method: 'GET', url: new URL(res.json().url).pathname });
+      for (const trace of ['Exif', 'VeltoCam', '2026:01:02', latitude]) {
+        expect(served.rawPayload.includes(trace), String(trace)).toBe(false);
+      }
+      const shown = await sharp(served.rawPayload).metadata();
+      expect(shown).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+      expect(shown.exif).toBeUndefined();
+      expect(shown.orientation).toBeUndefined();
+    });
+
+    it('refuses a PNG cut short with 415, and stores nothing of it', async () => {
+      const whole = await noisePng(30, 30);
+      for (const cut of [whole.subarray(0, 40), whole.subarray(0, whole.length - 30)]) {
+        const res = await user.request({
+          method: 'POST',
+          url: '/upload',
+          ...multipart([{ name: 'file', filename: 'cut.png', data: cut }]),
+        });
+        expect(res.statusCode).toBe(415);
+        expect(res.json().error).toMatch(/damaged|incomplete/);
+      }
+      const recorded = await t.database.db
+        .selectFrom('uploads')
+        .select('name')
+        .where('user_id', '=', Number(user.user.id))
+        .execute();
+      for (const { name } of recorded) expect(await t.store.exists(name)).toBe(true);
     });
 
     it('names the configured public address in the answer', async () => {
@@ -229,7 +273,12 @@ describe.each(DATABASES_AND_STORES)('upload bounds on %s, in a %s', (kind, stora
       expect(res.statusCode).toBe(422);
       expect(res.json().error).toMatch(/too large/);
     }
-    expect((await upload(user, pngDeclaring(6000, 6000))).statusCode).toBe(201);
+    const largest = await sharp({
+      create: { width: 6000, height: 6000, channels: 3, background: '#336699' },
+    })
+      .png()
+      .toBuffer();
+    expect((await upload(user, largest)).statusCode).toBe(201);
   });
 
   it('records the uploader and holds each user to the daily number of files', async () => {
@@ -244,7 +293,10 @@ describe.each(DATABASES_AND_STORES)('upload bounds on %s, in a %s', (kind, stora
       .select('uploads.size')
       .where('users.email', '=', user.email)
       .execute();
-    expect(mine.map((row) => row.size)).toEqual([PNG.length, PNG.length, PNG.length]);
+    // What is counted is what is stored: the picture written again.
+    const stored = (await reencodePicture(PNG, { extension: 'png', contentType: 'image/png' })).data
+      .length;
+    expect(mine.map((row) => row.size)).toEqual([stored, stored, stored]);
     // Another user has a quota of their own.
     expect((await upload(await t.newUser(), PNG)).statusCode).toBe(201);
   });
@@ -260,7 +312,7 @@ describe.each(DATABASES_AND_STORES)('upload bounds on %s, in a %s', (kind, stora
 
   it('holds each user to the daily amount of data with 413', async () => {
     const user = await t.newUser();
-    const big = Buffer.concat([PNG, Buffer.alloc(600 * 1024, 7)]);
+    const big = await noisePng(400, 500); // about 600 kB, and as much once written again
     expect((await upload(user, big)).statusCode).toBe(201);
     const refused = await upload(user, big);
     expect(refused.statusCode).toBe(413);

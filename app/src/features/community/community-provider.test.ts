@@ -16,7 +16,7 @@ describe('CommunityState', () => {
     const initial = new CommunityState();
     expect(initial).toMatchObject({ groups: [], currentGroupDetail: undefined, posts: [] });
     expect(initial.comments.size).toBe(0);
-    const detail = { groupId: 'g1', name: 'G', invite_code: '', members: [] };
+    const detail = { groupId: 'g1', name: 'G', invite_code: '', members: [], is_owner: false };
     const withDetail = initial.copyWith({ currentGroupDetail: detail });
     expect(withDetail.copyWith({ currentGroupDetail: undefined }).currentGroupDetail).toBe(detail);
   });
@@ -40,7 +40,7 @@ describe('fetches', () => {
       '/groups/g1',
       { group: { name: 'G' }, members: [] },
       (s) => s.currentGroupDetail,
-      { groupId: 'g1', name: 'G', invite_code: '', members: [] },
+      { groupId: 'g1', name: 'G', invite_code: '', members: [], is_owner: false },
     ],
     [
       'fetchPosts',
@@ -250,5 +250,129 @@ describe('changes', () => {
     refresh.resolve(reply.offline());
     await joining;
     expect(result).toBe(true);
+  });
+});
+
+describe('taking back', () => {
+  const post = (id: number, comment_count: number) => ({ id, content: `p${id}`, comment_count });
+
+  it.each<[string, (c: ReturnType<typeof app>['community']) => Promise<boolean>, string, string[]]>(
+    [
+      ['leaveGroup', (c) => c.leaveGroup('g/1'), 'POST /groups/g%2F1/leave', ['GET /groups/mine']],
+      [
+        'deletePost',
+        (c) => c.deletePost('g1', 4),
+        'DELETE /groups/posts/4',
+        ['GET /groups/g1/posts?page=1'],
+      ],
+      [
+        'deleteComment',
+        (c) => c.deleteComment(4, 31),
+        'DELETE /groups/comments/31',
+        ['GET /groups/posts/4/comments'],
+      ],
+      [
+        'removeMember',
+        (c) => c.removeMember('g1', 8),
+        'DELETE /groups/g1/members/8',
+        ['GET /groups/g1'],
+      ],
+    ],
+  )('%s sends %s and refreshes after an accepted answer', async (_, run, call, refresh) => {
+    const { community, backend } = app();
+    const [method, path] = call.split(' ') as ['POST' | 'DELETE', string];
+    backend
+      .on(method, path, reply.json({ success: true }))
+      .on('GET', '/groups/mine', reply.json([]))
+      .on('GET', '/groups/g1/posts', reply.json([]))
+      .on('GET', '/groups/posts/4/comments', reply.json([]))
+      .on('GET', '/groups/g1', reply.json({}));
+    expect(await run(community)).toBe(true);
+    expect(backend.calls).toEqual([call, ...refresh]);
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal', reply.json({ error: 'Only its author' }, 403)],
+    ['an empty 2xx body', reply.empty()],
+    ['a transport failure', reply.offline()],
+  ])('answers no and keeps the feed on %s', async (_, answer) => {
+    const { community, backend } = app();
+    backend.on('GET', '/groups/g1/posts', reply.json([post(4, 2)]));
+    await community.fetchPosts('g1');
+    backend
+      .on('DELETE', '/groups/posts/4', answer)
+      .on('DELETE', '/groups/comments/1', answer)
+      .on('POST', '/groups/g1/leave', answer);
+    expect(await community.deletePost('g1', 4)).toBe(false);
+    expect(await community.deleteComment(4, 1)).toBe(false);
+    expect(await community.leaveGroup('g1')).toBe(false);
+    expect(community.state.posts.map((p) => [p.id, p.comment_count])).toEqual([[4, 2]]);
+  });
+
+  it('takes a deleted post out of the feed at once, before the refresh answers', async () => {
+    const { community, backend } = app();
+    backend.on('GET', '/groups/g1/posts', reply.json([post(4, 0), post(5, 0)]));
+    await community.fetchPosts('g1');
+    const refresh = deferred<Reply>();
+    backend
+      .on('DELETE', '/groups/posts/4', reply.json({ success: true }))
+      .on('GET', '/groups/g1/posts', () => refresh.promise);
+    const deleting = community.deletePost('g1', 4);
+    await settle();
+    expect(community.state.posts.map((p) => p.id)).toEqual([5]);
+    refresh.resolve(reply.offline());
+    expect(await deleting).toBe(true);
+    expect(community.state.posts.map((p) => p.id)).toEqual([5]);
+  });
+});
+
+describe('the comment count on the feed', () => {
+  const feed = [
+    { id: 4, content: 'mine', comment_count: 0 },
+    { id: 5, content: 'other', comment_count: 7 },
+  ];
+  const counts = (c: ReturnType<typeof app>['community']) =>
+    c.state.posts.map((p) => [p.id, p.comment_count]);
+
+  it('becomes the number of comments fetched after one is added or deleted', async () => {
+    const { community, backend } = app();
+    backend.on('GET', '/groups/g1/posts', reply.json(feed));
+    await community.fetchPosts('g1');
+    backend
+      .on('POST', '/groups/posts/4/comments', reply.json({ id: 1 }))
+      // Someone else commented meanwhile: the fetched list holds both.
+      .on('GET', '/groups/posts/4/comments', reply.json([{ id: 1 }, { id: 2 }]));
+    expect(await community.addComment(4, 'go')).toBe(true);
+    expect(counts(community)).toEqual([
+      [4, 2],
+      [5, 7],
+    ]);
+    backend
+      .on('DELETE', '/groups/comments/1', reply.json({ success: true }))
+      .on('GET', '/groups/posts/4/comments', reply.json([{ id: 2 }]));
+    expect(await community.deleteComment(4, 1)).toBe(true);
+    expect(counts(community)).toEqual([
+      [4, 1],
+      [5, 7],
+    ]);
+  });
+
+  it('moves by one when the comments cannot be fetched, never below zero, and not on a refusal', async () => {
+    const { community, backend } = app();
+    backend.on('GET', '/groups/g1/posts', reply.json(feed));
+    await community.fetchPosts('g1');
+    backend
+      .on('POST', '/groups/posts/5/comments', reply.json({ id: 9 }))
+      .on('GET', '/groups/posts/5/comments', reply.offline())
+      .on('GET', '/groups/posts/4/comments', reply.offline())
+      .on('DELETE', '/groups/comments/3', reply.json({ success: true }))
+      .on('POST', '/groups/posts/4/comments', reply.json({ error: 'no' }, 403));
+    await community.addComment(5, 'a');
+    await community.deleteComment(4, 3);
+    expect(await community.addComment(4, 'refused')).toBe(false);
+    expect(counts(community)).toEqual([
+      [4, 0],
+      [5, 8],
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { apiClientProvider, type ApiClient } from '../../shared/api-client';
 import { StateController } from '../../shared/container';
 import { sessionScopedProvider } from '../../shared/session-scope';
 import type { JsonObject, JsonValue } from '../../shared/json';
+import { MAX_SHOWN_ROWS } from '../../shared/ui/cut-text';
 import {
   decodeComment,
   decodeGroup,
@@ -33,7 +34,9 @@ export type {
  *   `fetchGroupDetail(groupId)`, `fetchPosts(groupId)`, `fetchComments(postId)`.
  * - Changes (async, resolve true when the backend gave a present answer, then refreshed):
  *   `joinGroup(code)`, `createGroup(name)`, `createPost(groupId, content, image_url?)`,
- *   `addComment(postId, content)`.
+ *   `addComment(postId, content)`; taking back: `leaveGroup(groupId)`, `deletePost(groupId,
+ *   postId)`, `deleteComment(postId, commentId)`, `removeMember(groupId, memberId)`.
+ * - A post's `comment_count` in `posts` follows the comments added or deleted here at once.
  */
 
 export class CommunityState {
@@ -105,34 +108,93 @@ export class CommunityController extends StateController<CommunityState> {
   }
 
   async fetchComments(postId: number): Promise<void> {
+    await this.loadComments(postId);
+  }
+
+  /** As `fetchComments`; answers the list that arrived, or undefined when none did. */
+  private async loadComments(postId: number): Promise<readonly CommentRecord[] | undefined> {
+    let list: CommentRecord[] | undefined;
     await this.fetch(`/groups/posts/${postId}/comments`, (answer) => {
-      const list = decodeList(answer, decodeComment);
+      list = decodeList(answer, decodeComment);
       // Built from the map current after the wait, so overlapping fetches keep each other's.
       const comments = new Map(this.state.comments);
       comments.set(postId, list);
       return { comments };
     });
+    return list;
   }
 
   joinGroup(code: string): Promise<boolean> {
-    return this.change('/groups/join', { code }, () => this.fetchMyGroups());
+    return this.change('POST', '/groups/join', () => this.fetchMyGroups(), { code });
   }
 
   createGroup(name: string): Promise<boolean> {
-    return this.change('/groups/create', { name }, () => this.fetchMyGroups());
+    return this.change('POST', '/groups/create', () => this.fetchMyGroups(), { name });
   }
 
   /** `image_url` is sent only when a picture address is given. */
   createPost(groupId: string, content: string, image_url?: string | null): Promise<boolean> {
     const body: JsonObject = { content };
     if (image_url !== undefined && image_url !== null) body['image_url'] = image_url;
-    return this.change(`/groups/${groupPath(groupId)}/posts`, body, () => this.fetchPosts(groupId));
+    return this.change(
+      'POST',
+      `/groups/${groupPath(groupId)}/posts`,
+      () => this.fetchPosts(groupId),
+      body,
+    );
   }
 
   addComment(postId: number, content: string): Promise<boolean> {
-    return this.change(`/groups/posts/${postId}/comments`, { content }, () =>
-      this.fetchComments(postId),
+    return this.change(
+      'POST',
+      `/groups/posts/${postId}/comments`,
+      () => this.recountComments(postId, +1),
+      { content },
     );
+  }
+
+  /** Leaves the group; the user's groups are fetched again before it answers. */
+  leaveGroup(groupId: string): Promise<boolean> {
+    return this.change('POST', `/groups/${groupPath(groupId)}/leave`, () => this.fetchMyGroups());
+  }
+
+  /** Deletes a post (the user's own, or any as the group's owner); it leaves the feed at once. */
+  deletePost(groupId: string, postId: number): Promise<boolean> {
+    return this.change('DELETE', `/groups/posts/${postId}`, async () => {
+      this.state = this.state.copyWith({ posts: this.state.posts.filter((p) => p.id !== postId) });
+      await this.fetchPosts(groupId);
+    });
+  }
+
+  deleteComment(postId: number, commentId: number): Promise<boolean> {
+    return this.change('DELETE', `/groups/comments/${commentId}`, () =>
+      this.recountComments(postId, -1),
+    );
+  }
+
+  /** The owner removes a member; the group's detail is fetched again before it answers. */
+  removeMember(groupId: string, memberId: number): Promise<boolean> {
+    return this.change('DELETE', `/groups/${groupPath(groupId)}/members/${memberId}`, () =>
+      this.fetchGroupDetail(groupId),
+    );
+  }
+
+  /**
+   * After a comment was added or deleted: fetches the post's comments again and sets the post's
+   * count in the feed to their number, or moves it by `step` when they did not come (or came cut
+   * to what a screen shows), so the card never waits for the feed's next fetch.
+   */
+  private async recountComments(postId: number, step: 1 | -1): Promise<void> {
+    const list = await this.loadComments(postId);
+    const posts = this.state.posts.map((post) => {
+      if (post.id !== postId) return post;
+      const comment_count =
+        list !== undefined && list.length < MAX_SHOWN_ROWS
+          ? list.length
+          : Math.max(0, post.comment_count + step);
+      return { ...post, comment_count };
+    });
+    this.state = this.state.copyWith({ posts });
   }
 
   private async fetch(
@@ -150,13 +212,15 @@ export class CommunityController extends StateController<CommunityState> {
   }
 
   private async change(
+    method: 'POST' | 'DELETE',
     path: string,
-    body: JsonObject,
     refresh: () => Promise<void>,
+    body: JsonObject = {},
   ): Promise<boolean> {
     let answer: JsonValue | undefined;
     try {
-      answer = await this.api().post(path, body);
+      answer =
+        method === 'POST' ? await this.api().post(path, body) : await this.api().delete(path);
     } catch {
       return false;
     }

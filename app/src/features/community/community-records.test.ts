@@ -14,30 +14,41 @@ describe('decoding the group answers', () => {
     expect(
       decodeList([{}, null, 'x', { id: 5, name: null, member_count: 2.7 }], decodeGroup),
     ).toEqual([
-      { id: '', name: '戒烟互助群', member_count: 1, invite_code: '' },
-      { id: '', name: '戒烟互助群', member_count: 1, invite_code: '' },
-      { id: '', name: '戒烟互助群', member_count: 1, invite_code: '' },
-      { id: '5', name: '戒烟互助群', member_count: 2, invite_code: '' },
+      { id: '', name: null, member_count: 1, invite_code: '' },
+      { id: '', name: null, member_count: 1, invite_code: '' },
+      { id: '', name: null, member_count: 1, invite_code: '' },
+      { id: '5', name: null, member_count: 2, invite_code: '' },
     ]);
   });
 
   it.each<[string, JsonValue, object]>([
-    ['an empty detail', {}, { name: '互助组', invite_code: '', members: [] }],
+    ['an empty detail', {}, { name: null, invite_code: '', members: [], is_owner: false }],
     [
       'a group that is no object and members that are no list',
-      { group: 'G', members: { a: 1 } },
-      { name: '互助组', invite_code: '', members: [] },
+      { group: 'G', members: { a: 1 }, is_owner: 'yes' },
+      { name: null, invite_code: '', members: [], is_owner: false },
     ],
     [
       'members of every kind',
-      { group: { name: 'G', invite_code: 'C' }, members: [{ nickname: '' }, 3, { email: 9 }] },
+      {
+        group: { name: 'G', invite_code: 'C' },
+        members: [
+          { nickname: '' },
+          3,
+          { email: 9, id: 2.5, is_owner: 1 },
+          { id: 7, nickname: 'Ann', email: 'a@b.c', is_owner: true, is_me: true },
+        ],
+        is_owner: true,
+      },
       {
         name: 'G',
         invite_code: 'C',
+        is_owner: true,
         members: [
-          { nickname: '', email: '', avatar_url: '' },
-          { nickname: '未命名', email: '', avatar_url: '' },
-          { nickname: '未命名', email: '', avatar_url: '' },
+          { id: 0, nickname: '', email: '', avatar_url: '', is_owner: false, is_me: false },
+          { id: 0, nickname: null, email: '', avatar_url: '', is_owner: false, is_me: false },
+          { id: 0, nickname: null, email: '', avatar_url: '', is_owner: false, is_me: false },
+          { id: 7, nickname: 'Ann', email: 'a@b.c', avatar_url: '', is_owner: true, is_me: true },
         ],
       },
     ],
@@ -51,21 +62,27 @@ describe('decoding the group answers', () => {
   });
 
   it('decodes posts and comments with their defaults', () => {
-    expect(decodePost({ id: 1.5, comment_count: '3', created_at: 12.9, image_url: null })).toEqual({
+    expect(
+      decodePost({ id: 1.5, comment_count: '3', created_at: 12.9, image_url: null, mine: 'true' }),
+    ).toEqual({
       id: 0,
-      nickname: '群友',
+      nickname: null,
       avatar_url: '',
       content: '',
       image_url: '',
       comment_count: 0,
       created_at: 12,
+      mine: false,
     });
-    expect(decodeComment({ content: 'go', nickname: 4 })).toEqual({
-      nickname: '控烟伙伴',
+    expect(decodeComment({ content: 'go', nickname: 4, id: 3, mine: true })).toEqual({
+      id: 3,
+      nickname: null,
       avatar_url: '',
       content: 'go',
       created_at: 0,
+      mine: true,
     });
+    expect(decodeComment({ id: -2 }).id).toBe(0);
   });
 });
 

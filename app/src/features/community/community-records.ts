@@ -10,35 +10,48 @@ import { cutText, MAX_SHOWN_NAME, MAX_SHOWN_ROWS, MAX_SHOWN_TEXT } from '../../s
  * of them and lists to the rows they take (cut-text.ts); times a date cannot hold read as absent.
  */
 
+/*
+ * A name that is absent decodes as null: the screens show their default in the current language
+ * in its place (an empty name stays empty: it shows as such, with the letter "U").
+ */
+
 /** One of the user's groups (an element of `/groups/mine`). */
 export interface GroupRecord {
   /** Opaque text; "" when the backend sent none, and such a group cannot be opened. */
   readonly id: string;
-  readonly name: string;
+  readonly name: string | null;
   readonly member_count: number;
   readonly invite_code: string;
 }
 
 export interface MemberRecord {
-  readonly nickname: string;
+  /** The membership's id, what the owner removes; 0 when absent (and then it cannot be). */
+  readonly id: number;
+  readonly nickname: string | null;
+  /** "" when the member does not show it (or it is absent). */
   readonly email: string;
   /** "" means no picture. */
   readonly avatar_url: string;
+  readonly is_owner: boolean;
+  /** The user's own membership. */
+  readonly is_me: boolean;
 }
 
 /** The `/groups/<id>` answer. */
 export interface GroupDetail {
   /** The id the detail was asked for, which tells the screens whose detail this is. */
   readonly groupId: string;
-  readonly name: string;
+  readonly name: string | null;
   readonly invite_code: string;
   readonly members: readonly MemberRecord[];
+  /** Whether the user owns the group, and so may remove members, posts and comments. */
+  readonly is_owner: boolean;
 }
 
 export interface PostRecord {
   /** 0 when absent. */
   readonly id: number;
-  readonly nickname: string;
+  readonly nickname: string | null;
   /** "" means no picture. */
   readonly avatar_url: string;
   readonly content: string;
@@ -47,20 +60,35 @@ export interface PostRecord {
   readonly comment_count: number;
   /** Seconds since 1970-01-01 00:00 UTC; 0 when absent. */
   readonly created_at: number;
+  /** Written by the user; only true when the backend says so. */
+  readonly mine: boolean;
 }
 
 export interface CommentRecord {
-  readonly nickname: string;
+  /** 0 when absent (and then it cannot be deleted). */
+  readonly id: number;
+  readonly nickname: string | null;
   /** "" means no picture. */
   readonly avatar_url: string;
   readonly content: string;
   /** Seconds since 1970-01-01 00:00 UTC; 0 when absent. */
   readonly created_at: number;
+  readonly mine: boolean;
 }
 
 /** A name, a title or a code, cut to what a line or two shows. */
 const name = (record: JsonObject, key: string, fallback: string) =>
   cutText(textOf(record[key], fallback), MAX_SHOWN_NAME);
+/** A name whose default the screen gives: null when absent or not a text. */
+const nameOrNull = (record: JsonObject, key: string) => {
+  const value = record[key];
+  return typeof value === 'string' ? cutText(value, MAX_SHOWN_NAME) : null;
+};
+/** A flag: only `true` itself counts, so a malformed answer never grants an action. */
+const flag = (record: JsonObject, key: string) => record[key] === true;
+/** A whole number that goes into a request path, else 0. */
+const idOf = (record: JsonObject, key: string) =>
+  numberOf(record[key], 0, { min: 0, max: Number.MAX_SAFE_INTEGER, fraction: 'refuse' });
 /** A post's or comment's text. */
 const body = (record: JsonObject, key: string) => cutText(textOf(record[key], ''), MAX_SHOWN_TEXT);
 /** A count: a whole number no double loses (a fraction is cut off), else the default. */
@@ -97,7 +125,7 @@ export function decodeGroup(json: JsonObject): GroupRecord {
         : typeof id === 'number' && Number.isSafeInteger(id)
           ? String(id)
           : '',
-    name: name(json, 'name', '戒烟互助群'),
+    name: nameOrNull(json, 'name'),
     member_count: count(json, 'member_count', 1),
     invite_code: name(json, 'invite_code', ''),
   };
@@ -105,9 +133,12 @@ export function decodeGroup(json: JsonObject): GroupRecord {
 
 export function decodeMember(json: JsonObject): MemberRecord {
   return {
-    nickname: name(json, 'nickname', '未命名'),
+    id: idOf(json, 'id'),
+    nickname: nameOrNull(json, 'nickname'),
     email: name(json, 'email', ''),
     avatar_url: address(json, 'avatar_url'),
+    is_owner: flag(json, 'is_owner'),
+    is_me: flag(json, 'is_me'),
   };
 }
 
@@ -118,9 +149,10 @@ export function decodeGroupDetail(answer: JsonValue, groupId: string): GroupDeta
   const members = answer['members'];
   return {
     groupId,
-    name: name(group, 'name', '互助组'),
+    name: nameOrNull(group, 'name'),
     invite_code: name(group, 'invite_code', ''),
     members: Array.isArray(members) ? decodeList(members, decodeMember) : [],
+    is_owner: flag(answer, 'is_owner'),
   };
 }
 
@@ -128,20 +160,23 @@ export function decodePost(json: JsonObject): PostRecord {
   return {
     // The id goes into request paths: only a whole number is one.
     id: numberOf(json['id'], 0, { ...SAFE_RANGE, fraction: 'refuse' }),
-    nickname: name(json, 'nickname', '群友'),
+    nickname: nameOrNull(json, 'nickname'),
     avatar_url: address(json, 'avatar_url'),
     content: body(json, 'content'),
     image_url: address(json, 'image_url'),
     comment_count: count(json, 'comment_count', 0),
     created_at: time(json, 'created_at'),
+    mine: flag(json, 'mine'),
   };
 }
 
 export function decodeComment(json: JsonObject): CommentRecord {
   return {
-    nickname: name(json, 'nickname', '控烟伙伴'),
+    id: idOf(json, 'id'),
+    nickname: nameOrNull(json, 'nickname'),
     avatar_url: address(json, 'avatar_url'),
     content: body(json, 'content'),
     created_at: time(json, 'created_at'),
+    mine: flag(json, 'mine'),
   };
 }

@@ -14,26 +14,29 @@ import {
 import { add, key, keyOutline, menu, people } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../shared/container';
+import { useL10n } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { useShownRows } from '../../shared/ui/shown-rows';
 import { TextAround } from '../../shared/ui/text-around';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
+import { useOneAtATime } from './confirm-dialog';
 import { FloatingButton } from './floating-button';
 import { communityProvider, type GroupRecord } from './community-provider';
-import { groupCardLine } from './community-texts';
+import { groupCardLine, shownName } from './community-texts';
 import './community.css';
 
 type OpenDialog = 'join' | 'create' | null;
 
 /**
  * The groups tab: the user's groups as cards, or an invitation to create or join one. A card
- * opens the group's own page. All texts are Chinese in every language.
+ * opens the group's own page.
  */
 export function CommunityScreen() {
   const community = useRead(communityProvider);
   const { groups } = useWatch(communityProvider);
+  const { tr } = useL10n();
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const showMessage = useMessageBar(stillShown);
   const router = useIonRouter();
@@ -57,29 +60,29 @@ export function CommunityScreen() {
   };
 
   return (
-    <TitledTabPage title="戒烟互助社区" pageRef={ref}>
+    <TitledTabPage title={tr('communityTitle')} pageRef={ref}>
       <IonContent>
         {groups.length > 0 ? (
           <>
-            <IonList lines="none" className="velto-group-list" aria-label="我的群组">
+            <IonList lines="none" className="velto-group-list" aria-label={tr('myGroupsLabel')}>
               {shown.map((group, i) => (
                 <GroupCard key={`${group.id}-${i}`} group={group} onOpen={() => openGroup(group)} />
               ))}
             </IonList>
             {more}
-            <FloatingButton icon={menu} label="群组菜单" onClick={() => setMenuOpen(true)} />
+            <FloatingButton icon={menu} label={tr('groupMenu')} onClick={() => setMenuOpen(true)} />
           </>
         ) : (
-          _buildEmptyState(_showJoinGroupDialog, _showCreateGroupDialog)
+          <EmptyState onJoin={_showJoinGroupDialog} onCreate={_showCreateGroupDialog} />
         )}
       </IonContent>
       <IonActionSheet
         isOpen={menuOpen}
         // Named for screen readers only: the sheet shows just its two entries.
-        htmlAttributes={{ 'aria-label': '群组菜单' }}
+        htmlAttributes={{ 'aria-label': tr('groupMenu') }}
         buttons={[
-          { text: '新建互助群组', icon: add, data: 'create' },
-          { text: '使用邀请码加入群组', icon: key, data: 'join' },
+          { text: tr('createGroup'), icon: add, data: 'create' },
+          { text: tr('joinGroup'), icon: key, data: 'join' },
         ]}
         // The entry's dialog opens once the sheet has gone.
         onDidDismiss={(event) => {
@@ -92,9 +95,9 @@ export function CommunityScreen() {
       {dialog.kind === 'join' && (
         <GroupTextDialog
           key={dialog.key}
-          title="加入戒烟互助群组"
-          placeholder="输入6位邀请码..."
-          confirm="加入"
+          title={tr('joinGroupTitle')}
+          placeholder={tr('inviteCodeHint')}
+          confirm={tr('joinBtn')}
           maxLength={INVITE_LENGTH}
           capitalLetters
           onClosed={closeDialog}
@@ -102,7 +105,7 @@ export function CommunityScreen() {
           submit={async (code) => {
             const joined = await community.joinGroup(code);
             if (!stillShown()) return false;
-            showMessage(joined ? '成功加入群组！' : '邀请码无效或已加入该群组');
+            showMessage(tr(joined ? 'joinedGroup' : 'joinGroupFailed'));
             return joined;
           }}
         />
@@ -110,14 +113,14 @@ export function CommunityScreen() {
       {dialog.kind === 'create' && (
         <GroupTextDialog
           key={dialog.key}
-          title="创建戒烟互助群组"
-          placeholder="输入群组名称..."
-          confirm="创建"
+          title={tr('createGroupTitle')}
+          placeholder={tr('groupNameHint')}
+          confirm={tr('createBtn')}
           onClosed={closeDialog}
           submit={async (name) => {
             const created = await community.createGroup(name);
             if (!created || !stillShown()) return false;
-            showMessage('群组创建成功！');
+            showMessage(tr('groupCreated'));
             return true;
           }}
         />
@@ -128,6 +131,7 @@ export function CommunityScreen() {
 
 function GroupCard(props: { group: GroupRecord; onOpen: () => void }) {
   const { group } = props;
+  const { tr } = useL10n();
   return (
     <IonCard className="velto-group-card">
       <IonItem
@@ -140,9 +144,9 @@ function GroupCard(props: { group: GroupRecord; onOpen: () => void }) {
           <IonIcon icon={people} />
         </span>
         <IonLabel className="velto-group-label">
-          <h2 className="velto-group-name">{group.name}</h2>
+          <h2 className="velto-group-name">{shownName(group.name, 'defaultGroupName', tr)}</h2>
           <p className="velto-group-line">
-            <TextAround line={groupCardLine(group)} />
+            <TextAround line={groupCardLine(group, tr)} />
           </p>
         </IonLabel>
       </IonItem>
@@ -150,25 +154,25 @@ function GroupCard(props: { group: GroupRecord; onOpen: () => void }) {
   );
 }
 
-function _buildEmptyState(onJoin: () => void, onCreate: () => void) {
+/** No groups yet: what groups are for, and the two ways in. */
+function EmptyState({ onJoin, onCreate }: { onJoin: () => void; onCreate: () => void }) {
+  const { tr } = useL10n();
   return (
     <div className="velto-community-empty">
       <span className="velto-community-empty-badge" aria-hidden="true">
         <IonIcon icon={people} />
         <IonIcon icon={add} className="velto-community-empty-plus" />
       </span>
-      <h2 className="velto-community-empty-heading">寻找您的控烟同伴</h2>
-      <p className="velto-community-empty-text">
-        您可以创建自己的群组，或输入邀请码加入好友的戒烟队伍，互相督促分享心得！
-      </p>
+      <h2 className="velto-community-empty-heading">{tr('findCompanionsTitle')}</h2>
+      <p className="velto-community-empty-text">{tr('findCompanionsText')}</p>
       <div className="velto-community-empty-actions">
         <IonButton fill="outline" shape="round" onClick={onJoin}>
           <IonIcon icon={keyOutline} slot="start" aria-hidden="true" />
-          输入邀请码
+          {tr('enterInviteCodeBtn')}
         </IonButton>
         <IonButton shape="round" onClick={onCreate}>
           <IonIcon icon={add} slot="start" aria-hidden="true" />
-          创建群组
+          {tr('createGroupBtn')}
         </IonButton>
       </div>
     </div>
@@ -176,7 +180,7 @@ function _buildEmptyState(onJoin: () => void, onCreate: () => void) {
 }
 
 /**
- * The join and the create dialog: one text field, "取消" and a confirming button. The text lives
+ * The join and the create dialog: one text field, "cancel" and a confirming button. The text lives
  * as long as the dialog. The confirming button sends the trimmed text (nothing when only blanks
  * are left) and closes the dialog when `submit` answers true; while a request runs, further taps
  * are ignored so that nothing is sent twice.
@@ -191,20 +195,18 @@ function GroupTextDialog(props: {
   submit: (text: string) => Promise<boolean>;
   onClosed: () => void;
 }) {
+  const { tr } = useL10n();
   const [text, setText] = useState('');
   const [open, setOpen] = useState(true);
-  const sending = useRef(false);
+  const [, once] = useOneAtATime();
   const field = useRef<HTMLIonInputElement>(null);
 
   const confirm = async () => {
     const trimmed = text.trim();
-    if (trimmed === '' || sending.current) return;
-    sending.current = true;
-    try {
+    if (trimmed === '') return;
+    await once(async () => {
       if (await props.submit(trimmed)) setOpen(false);
-    } finally {
-      sending.current = false;
-    }
+    });
   };
 
   return (
@@ -215,7 +217,7 @@ function GroupTextDialog(props: {
       onDismiss={props.onClosed}
       onPresented={() => void field.current?.setFocus()}
       actions={[
-        { label: '取消', onClick: () => setOpen(false) },
+        { label: tr('cancel'), onClick: () => setOpen(false) },
         { label: props.confirm, filled: true, onClick: () => void confirm() },
       ]}
     >

@@ -1,8 +1,23 @@
 import { formatEpochSeconds } from '../../shared/dates';
+import { countText, type TextKey } from '../../shared/l10n';
 import type { LineAround } from '../../shared/ui/text-around';
 import type { GroupRecord } from './community-records';
 
-/** Derived texts of the community screens. */
+/** Derived texts of the community screens, in the language `tr` looks texts up in. */
+
+type Tr = (key: TextKey) => string;
+
+/** Who wrote or belongs: the name, or the default of its place when the backend sent none. */
+export type NameDefault =
+  | 'defaultGroupName'
+  | 'defaultGroupTitle'
+  | 'defaultPostAuthor'
+  | 'defaultMemberName'
+  | 'defaultCommenter';
+
+export function shownName(name: string | null, fallback: NameDefault, tr: Tr): string {
+  return name ?? tr(fallback);
+}
 
 const segmenter =
   typeof Intl !== 'undefined' && 'Segmenter' in Intl
@@ -29,15 +44,20 @@ export function postTime(created_at: number): string {
 }
 
 /** The second line of a group's card. */
-export function groupCardLine(group: GroupRecord): LineAround {
+export function groupCardLine(group: GroupRecord, tr: Tr): LineAround {
   return {
-    before: '成员: ' + group.member_count + ' 人  |  邀请码: ',
+    before: tr('groupCardMembers').replace('{n}', String(group.member_count)),
     outside: group.invite_code,
     after: '',
   };
 }
 
 /** The invite strip of a group's page. */
-export function inviteLine(invite_code: string): LineAround {
-  return { before: '组邀请码: ', outside: invite_code, after: '  (分享邀请好友一起监督)' };
+export function inviteLine(invite_code: string, tr: Tr): LineAround {
+  return { before: tr('inviteLineBefore'), outside: invite_code, after: tr('inviteLineAfter') };
+}
+
+/** The comment count under a post: "3 评论", "3 comments". */
+export function commentCountLine(count: number, tr: Tr): string {
+  return countText(tr, 'commentCountOne', 'commentCountOther', count);
 }

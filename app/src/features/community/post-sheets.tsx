@@ -12,6 +12,7 @@ import {
 import { close, closeCircle, imageOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../shared/container';
+import { useL10n } from '../../shared/l10n';
 import { useMessageBar, type MessageTone } from '../../shared/messages';
 import { pictureUploadProvider } from '../../shared/picture-upload';
 import { photoPickerProvider, type PickedPhoto } from '../../shared/platform/photo-picker';
@@ -19,7 +20,8 @@ import { useShownRows } from '../../shared/ui/shown-rows';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { CommunityAvatar } from './community-avatar';
 import { communityProvider, type CommentRecord, type PostRecord } from './community-provider';
-import { postTime } from './community-texts';
+import { postTime, shownName } from './community-texts';
+import { ConfirmDialog, ItemMenu, ItemMenuButton } from './confirm-dialog';
 
 /** A bottom sheet of the group page, open at its full height; `onClosed` follows every close. */
 function Sheet(props: {
@@ -63,6 +65,7 @@ export function CreatePostSheet(props: {
   onClosed: () => void;
 }) {
   const community = useRead(communityProvider);
+  const { tr } = useL10n();
   const pictures = useRead(pictureUploadProvider);
   const picker = useRead(photoPickerProvider);
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
@@ -109,7 +112,7 @@ export function CreatePostSheet(props: {
       setUploading(true);
     });
     if (!upload.ok && upload.problem === 'tooLarge') {
-      showMessage('图片大小不能超过 1MB');
+      showMessage(tr('postPictureTooLarge'));
       return;
     }
     if (mine !== pickNumber.current || !stillShown()) return;
@@ -118,7 +121,7 @@ export function CreatePostSheet(props: {
       setUploadedUrl(upload.url);
     } else {
       setPicked(null);
-      showMessage('图片上传失败，请重试');
+      showMessage(tr('pictureUploadFailed'));
     }
   };
 
@@ -135,7 +138,7 @@ export function CreatePostSheet(props: {
     reset();
     if (props.pageStillShown()) {
       setOpen(false);
-      props.showPageMessage('发表动态成功！');
+      props.showPageMessage(tr('postPublished'));
     }
   };
 
@@ -143,28 +146,28 @@ export function CreatePostSheet(props: {
     <Sheet
       isOpen={open}
       className="velto-post-sheet"
-      label="发表控烟动态"
+      label={tr('newPostTitle')}
       onPresented={() => void field.current?.setFocus()}
       onClosed={props.onClosed}
     >
       <div className="velto-post-sheet-body" ref={ref}>
-        <h2 className="velto-sheet-title">发表控烟动态</h2>
+        <h2 className="velto-sheet-title">{tr('newPostTitle')}</h2>
         <IonTextarea
           ref={field}
           fill="outline"
           rows={4}
-          aria-label="分享今天的心得，或者监督打卡..."
-          placeholder="分享今天的心得，或者监督打卡..."
+          aria-label={tr('postHint')}
+          placeholder={tr('postHint')}
           value={props.text}
           onIonInput={(event) => props.onTextChange(String(event.detail.value ?? ''))}
         />
         {picked && (
           <div className="velto-post-preview">
-            <img src={picked.previewUrl} alt="已选图片" />
+            <img src={picked.previewUrl} alt={tr('pickedPicture')} />
             <button
               type="button"
               className="velto-post-preview-remove"
-              aria-label="移除图片"
+              aria-label={tr('removePicture')}
               onClick={clearPhoto}
             >
               <IonIcon icon={closeCircle} aria-hidden="true" />
@@ -175,7 +178,7 @@ export function CreatePostSheet(props: {
           <IonButton
             fill="clear"
             className="velto-post-add-photo"
-            aria-label="添加图片"
+            aria-label={tr('addPicture')}
             disabled={uploading}
             onClick={() => void _pickPhoto()}
           >
@@ -184,10 +187,10 @@ export function CreatePostSheet(props: {
           {uploading && (
             <span className="velto-post-uploading" role="status">
               <IonSpinner name="circular" aria-hidden="true" />
-              正在上传图片...
+              {tr('uploadingPicture')}
             </span>
           )}
-          <span className="velto-post-hint">支持一张1MB以内的图片</span>
+          <span className="velto-post-hint">{tr('pictureLimitHint')}</span>
         </div>
         <IonButton
           expand="block"
@@ -195,7 +198,11 @@ export function CreatePostSheet(props: {
           disabled={uploading}
           onClick={() => void _publishPost(uploadedUrl, clearPhoto)}
         >
-          {publishing ? <IonSpinner name="circular" aria-label="正在发表" /> : '发表'}
+          {publishing ? (
+            <IonSpinner name="circular" aria-label={tr('publishingLabel')} />
+          ) : (
+            tr('publishBtn')
+          )}
         </IonButton>
       </div>
     </Sheet>
@@ -207,11 +214,24 @@ const NO_COMMENTS: readonly CommentRecord[] = [];
 /**
  * The comments of one post: a recap of the post, its comments as the controller holds them
  * (the earlier answer, or none, until this opening's fetch arrives) and a field for a new one.
+ * A comment of the user's own, or any as the group's owner, has a menu (or a long press) that
+ * deletes it after a confirmation.
  */
-export function CommentsSheet(props: { post: PostRecord; onClosed: () => void }) {
+export function CommentsSheet(props: {
+  post: PostRecord;
+  groupOwner: boolean;
+  onClosed: () => void;
+}) {
   const { post } = props;
   const community = useRead(communityProvider);
   const { comments } = useWatch(communityProvider);
+  const { tr } = useL10n();
+  const { ref, stillShown } = useStillShown<HTMLDivElement>();
+  const showMessage = useMessageBar(stillShown);
+  const [menuFor, setMenuFor] = useState<CommentRecord | null>(null);
+  const [deleting, setDeleting] = useState<{ comment: CommentRecord; key: number } | null>(null);
+  const canDelete = (comment: CommentRecord) =>
+    comment.id > 0 && (comment.mine || props.groupOwner);
   const [open, setOpen] = useState(true);
   const [text, setText] = useState('');
   const sending = useRef(false);
@@ -238,14 +258,14 @@ export function CommentsSheet(props: { post: PostRecord; onClosed: () => void })
     <Sheet
       isOpen={open}
       className="velto-comments-sheet"
-      label="动态评论"
+      label={tr('commentsTitle')}
       onClosed={props.onClosed}
     >
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <div className="velto-comments-header">
-            <h2 className="velto-sheet-title">动态评论</h2>
-            <IonButton fill="clear" aria-label="关闭" onClick={() => setOpen(false)}>
+          <div className="velto-comments-header" ref={ref}>
+            <h2 className="velto-sheet-title">{tr('commentsTitle')}</h2>
+            <IonButton fill="clear" aria-label={tr('closeBtn')} onClick={() => setOpen(false)}>
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </div>
@@ -253,28 +273,56 @@ export function CommentsSheet(props: { post: PostRecord; onClosed: () => void })
       </IonHeader>
       <IonContent>
         <div className="velto-comments-recap">
-          <div className="velto-post-author">{post.nickname}</div>
+          <div className="velto-post-author">
+            {shownName(post.nickname, 'defaultPostAuthor', tr)}
+          </div>
           <p className="velto-post-content">{post.content}</p>
           {post.image_url !== '' && (
-            <img className="velto-comments-recap-picture" src={post.image_url} alt="动态图片" />
+            <img
+              className="velto-comments-recap-picture"
+              src={post.image_url}
+              alt={tr('postPicture')}
+            />
           )}
         </div>
         {list.length === 0 ? (
-          <p className="velto-comments-empty">暂无评论，留下第一条吧~</p>
+          <p className="velto-comments-empty">{tr('noComments')}</p>
         ) : (
-          <ul className="velto-comment-list" aria-label="评论">
-            {shown.map((comment, i) => (
-              <li key={i} className="velto-comment">
-                <CommunityAvatar url={comment.avatar_url} name={comment.nickname} radius={16} />
-                <div className="velto-comment-text">
-                  <div className="velto-comment-line">
-                    <span className="velto-comment-author">{comment.nickname}</span>
-                    <span className="velto-comment-time">{postTime(comment.created_at)}</span>
+          <ul className="velto-comment-list" aria-label={tr('commentList')}>
+            {shown.map((comment, i) => {
+              const name = shownName(comment.nickname, 'defaultCommenter', tr);
+              const deletable = canDelete(comment);
+              return (
+                <li
+                  key={i}
+                  className="velto-comment"
+                  // A long press (the context menu on a phone) opens the comment's menu.
+                  onContextMenu={
+                    deletable
+                      ? (event) => {
+                          event.preventDefault();
+                          setMenuFor(comment);
+                        }
+                      : undefined
+                  }
+                >
+                  <CommunityAvatar url={comment.avatar_url} name={name} radius={16} />
+                  <div className="velto-comment-text">
+                    <div className="velto-comment-line">
+                      <span className="velto-comment-author">{name}</span>
+                      <span className="velto-comment-time">{postTime(comment.created_at)}</span>
+                    </div>
+                    <p className="velto-comment-content">{comment.content}</p>
                   </div>
-                  <p className="velto-comment-content">{comment.content}</p>
-                </div>
-              </li>
-            ))}
+                  {deletable && (
+                    <ItemMenuButton
+                      label={tr('commentActions')}
+                      onClick={() => setMenuFor(comment)}
+                    />
+                  )}
+                </li>
+              );
+            })}
           </ul>
         )}
         {more}
@@ -283,8 +331,8 @@ export function CommentsSheet(props: { post: PostRecord; onClosed: () => void })
         <IonInput
           fill="outline"
           shape="round"
-          aria-label="留下您的鼓励评论..."
-          placeholder="留下您的鼓励评论..."
+          aria-label={tr('commentHint')}
+          placeholder={tr('commentHint')}
           value={text}
           enterkeyhint="send"
           onIonInput={(event) => setText(String(event.detail.value ?? ''))}
@@ -292,7 +340,7 @@ export function CommentsSheet(props: { post: PostRecord; onClosed: () => void })
             if (event.key === 'Enter') void sendComment();
           }}
         />
-        <IonButton shape="round" aria-label="发送" onClick={() => void sendComment()}>
+        <IonButton shape="round" aria-label={tr('sendBtn')} onClick={() => void sendComment()}>
           {sendingShown ? (
             <IonSpinner name="circular" aria-hidden="true" />
           ) : (
@@ -300,6 +348,29 @@ export function CommentsSheet(props: { post: PostRecord; onClosed: () => void })
           )}
         </IonButton>
       </div>
+      <ItemMenu
+        isOpen={menuFor !== null}
+        header={tr('commentActions')}
+        action={tr('deleteComment')}
+        onClosed={() => setMenuFor(null)}
+        onChosen={() => {
+          if (menuFor) setDeleting((d) => ({ comment: menuFor, key: (d?.key ?? 0) + 1 }));
+        }}
+      />
+      {deleting && (
+        <ConfirmDialog
+          key={deleting.key}
+          title={tr('deleteCommentConfirmTitle')}
+          text={deleting.comment.content}
+          confirmLabel={tr('deleteConfirmBtn')}
+          onClosed={() => setDeleting(null)}
+          confirm={async () => {
+            const deleted = await community.deleteComment(post.id, deleting.comment.id);
+            if (stillShown()) showMessage(tr(deleted ? 'commentDeleted' : 'groupActionFailed'));
+            return deleted;
+          }}
+        />
+      )}
     </Sheet>
   );
 }

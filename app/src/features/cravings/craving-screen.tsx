@@ -308,7 +308,9 @@ function DistractionsCard() {
         ))}
         {group && (
           <IonItem button routerLink={`/group/${encodeURIComponent(group.id)}`} detail>
-            <IonLabel>{tr('distractGroup').replace('{name}', group.name)}</IonLabel>
+            <IonLabel>
+              {tr('distractGroup').replace('{name}', group.name ?? tr('defaultGroupName'))}
+            </IonLabel>
           </IonItem>
         )}
       </IonList>

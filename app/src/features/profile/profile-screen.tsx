@@ -13,6 +13,7 @@ import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import { authProvider, userProvider } from '../auth/auth-provider';
 import { BadgeShelf } from '../badges/badge-shelf';
 import { AvatarChange } from './avatar-sheet';
+import { GroupPrivacyCard } from './group-privacy-card';
 import { HeaderCard, SettingsCard, SystemCard } from './profile-cards';
 import { LanguageDialog, LogoutDialog } from './profile-dialogs';
 import { profileProvider } from './profile-provider';
@@ -201,6 +202,7 @@ export function ProfileScreen() {
             showMessage={showMessage}
             stillShown={stillShown}
           />
+          <GroupPrivacyCard user={user} showMessage={showMessage} stillShown={stillShown} />
           <IonButton
             expand="block"
             fill="outline"
