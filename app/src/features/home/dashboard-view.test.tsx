@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { localDateString } from '../../shared/dates';
-import { reply } from '../../test/fake-backend';
+import { deferred, reply, type Reply } from '../../test/fake-backend';
 import { makeUser } from '../../test/fixtures';
 import { renderScreen } from '../../test/render-screen';
 import { smokingProvider } from '../smoking/smoking-provider';
@@ -46,4 +46,36 @@ it('shows no value that no backend can send', async () => {
   expect(screen.getByText('+20 支')).toBeTruthy();
   expect(screen.getByText('+9950')).toBeTruthy();
   expect(screen.getByText('10000 支')).toBeTruthy();
+});
+
+it("paints the last known figures at once, marked busy, and replaces them with the backend's", async () => {
+  const today = localDateString();
+  const app = renderScreen(<DashboardView />, {
+    locale: 'en-US',
+    user: makeUser({ quit_date: '2026-12-01' }),
+    store: {
+      smoking_days_1: JSON.stringify({ today: { log_date: today, count: 3 }, history: [] }),
+      smoking_stats_1: JSON.stringify({ local_date: today, stats: { money_saved: 40 } }),
+    },
+  });
+  const smoking = app.container.read(smokingProvider);
+  expect(screen.getByTestId('today-count').textContent).toBe('3 Cigarettes');
+  expect(screen.getByText('¥40.0')).toBeTruthy();
+
+  const stats = deferred<Reply>();
+  app.backend
+    .on('GET', '/smoking/today', reply.json({ log_date: today, count: 4 }))
+    .on('GET', '/smoking/stats', () => stats.promise)
+    .on('GET', '/smoking/history', reply.json([]));
+  let refreshed: Promise<void> | undefined;
+  act(() => void (refreshed = smoking.fetchAll()));
+  const page = document.querySelector('.velto-dashboard')!;
+  expect(page.getAttribute('aria-busy')).toBe('true');
+  await act(async () => {
+    stats.resolve(reply.json({ money_saved: 45 }));
+    await refreshed;
+  });
+  expect(page.getAttribute('aria-busy')).toBe('false');
+  expect(screen.getByTestId('today-count').textContent).toBe('4 Cigarettes');
+  expect(screen.getByText('¥45.0')).toBeTruthy();
 });

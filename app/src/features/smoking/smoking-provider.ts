@@ -11,6 +11,7 @@ import {
   newOpId,
   daysKey,
   outboxKey,
+  statsKey,
   SmokingDaysCache,
   SmokingOutbox,
   type Confirmed,
@@ -138,6 +139,9 @@ export class SmokingController extends StateController<SmokingState> {
       const today = kept.today.log_date === this._getTodayString() ? kept.today : initialTodayLog;
       this.confirmed = { today, history: kept.history };
     }
+    // Today's statistics as last answered, so that a start shows them until the new ones come.
+    const stats = deps.days.loadStats(this._getTodayString());
+    if (stats) this.state = this.state.copyWith({ stats: decodeStatistics(stats) });
     this.show();
     this.stopListening = deps.connectivity.onChance(() => void this.sync());
   }
@@ -188,12 +192,12 @@ export class SmokingController extends StateController<SmokingState> {
 
   async fetchStats(): Promise<void> {
     try {
-      const answer = await this.deps
-        .api()
-        .get(`/smoking/stats?local_date=${this._getTodayString()}`);
+      const localDate = this._getTodayString();
+      const answer = await this.deps.api().get(`/smoking/stats?local_date=${localDate}`);
       if (answer === undefined) return;
       if (!isJsonObject(answer)) throw new TypeError('stats answer is not an object');
       this.state = this.state.copyWith({ stats: decodeStatistics(answer) });
+      this.deps.days.saveStats(localDate, answer);
     } catch {
       // Failures leave the statistics as they were.
     }
@@ -439,6 +443,7 @@ export const smokingProvider = sessionScopedProvider(
       days: new SmokingDaysCache(
         c.read(sharedPreferencesProvider),
         daysKey(c.read(userProvider).state?.['id']),
+        statsKey(c.read(userProvider).state?.['id']),
       ),
       connectivity: c.read(connectivityProvider),
     }),
