@@ -20,10 +20,7 @@ export class SmokingOutbox extends Outbox<SmokingOp> {
   }
 }
 
-/** The store key of an account's outbox; undefined without an account id. */
-export function outboxKey(userId: unknown): string | undefined {
-  return accountKey('smoking_outbox', userId);
-}
+export { outboxKey } from './smoking-paths';
 
 /** The store key of an account's last confirmed days; undefined without an account id. */
 export function daysKey(userId: unknown): string | undefined {

@@ -16,6 +16,7 @@ import {
   SmokingOutbox,
   type Confirmed,
 } from './smoking-outbox';
+import { historyPath, START_HISTORY_DAYS, statsPath, todayPath } from './smoking-paths';
 import {
   decodeDay,
   decodeStatistics,
@@ -168,14 +169,12 @@ export class SmokingController extends StateController<SmokingState> {
     await this.loadToday();
   }
 
-  async fetchHistory({ days = 30 }: { days?: number } = {}): Promise<void> {
+  async fetchHistory({ days = START_HISTORY_DAYS }: { days?: number } = {}): Promise<void> {
     this.historyRequests++;
     this.fetchingHistory.state = true;
     const revision = this.readRevision();
     try {
-      const answer = await this.deps
-        .api()
-        .get(`/smoking/history?days=${days}&local_date=${this._getTodayString()}`);
+      const answer = await this.deps.api().get(historyPath(days, this._getTodayString()));
       if (answer === undefined) return;
       if (!Array.isArray(answer)) throw new TypeError('history answer is not an array');
       if (!this.stillCurrent(revision)) return;
@@ -193,7 +192,7 @@ export class SmokingController extends StateController<SmokingState> {
   async fetchStats(): Promise<void> {
     try {
       const localDate = this._getTodayString();
-      const answer = await this.deps.api().get(`/smoking/stats?local_date=${localDate}`);
+      const answer = await this.deps.api().get(statsPath(localDate));
       if (answer === undefined) return;
       if (!isJsonObject(answer)) throw new TypeError('stats answer is not an object');
       this.state = this.state.copyWith({ stats: decodeStatistics(answer) });
@@ -400,7 +399,7 @@ export class SmokingController extends StateController<SmokingState> {
     const revision = this.readRevision();
     try {
       const date = this._getTodayString();
-      const answer = await this.deps.api().get(`/smoking/today?date=${date}`);
+      const answer = await this.deps.api().get(todayPath(date));
       if (answer === undefined) return false;
       if (!isJsonObject(answer)) throw new TypeError('today answer is not an object');
       const day = decodeDay(answer);
