@@ -109,6 +109,8 @@ interface NetworkItem {
   resourceType?: string;
   transferSize: number;
   resourceSize: number;
+  /** False for a request still under way when the trace ended (its sizes are not known). */
+  finished?: boolean;
 }
 
 async function auditOnce(port: number, url: string, keepStorage: boolean): Promise<Run> {
@@ -139,7 +141,11 @@ async function auditOnce(port: number, url: string, keepStorage: boolean): Promi
   const requests = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] })?.items;
   const cached = (requests ?? []).filter(
     // A cached answer costs no bytes, a revalidated one only its headers; any body counts more.
-    (r) => r.resourceType === 'Script' && r.resourceSize > 2000 && r.transferSize < 1000,
+    (r) =>
+      r.resourceType === 'Script' &&
+      r.finished !== false &&
+      r.resourceSize > 2000 &&
+      r.transferSize < 1000,
   );
   if (cached.length > 0) {
     throw new Error(`${url}: not cold, ${cached.map((r) => r.url).join(', ')} came from a cache`);
@@ -227,12 +233,16 @@ async function main(): Promise<void> {
           await target.prepare(page, server);
           await dropServiceWorker(page);
         }
-        await cdp.send('Network.clearBrowserCache');
-        await cdp.send('Storage.clearDataForOrigin', {
+        await page.close();
+        // Cleared once no page of the app is open: a worker that still controlled one stayed.
+        const blankTab = await context.newPage();
+        const clearing = await context.newCDPSession(blankTab);
+        await clearing.send('Network.clearBrowserCache');
+        await clearing.send('Storage.clearDataForOrigin', {
           origin: server.url,
           storageTypes: 'cache_storage,service_workers',
         });
-        await page.close();
+        await blankTab.close();
         runs
           .get(target.name)!
           .push(await audit(chrome.port, `${server.url}${target.path}`, !!target.prepare));
