@@ -204,52 +204,57 @@ async function main(): Promise<void> {
   const blankBackend = await startBackend(blankDist, ROOT);
   const flags = ['--headless=new', '--no-first-run', '--disable-sync'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROME_PATH ?? chromiumPath,
-    chromeFlags: flags,
-  });
+  console.log(
+    `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, ` +
+      `mobile (simulated slow 4G, 4× CPU), median of ${RUNS} round${RUNS === 1 ? '' : 's'}, ` +
+      `${ROOT === repoRoot ? 'this checkout' : ROOT}; load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+  );
+  const targets = TARGETS.filter((t) => t.blank || !PAGES || PAGES.includes(t.name));
+  const runs = new Map<string, Run[]>(targets.map((t) => [t.name, []]));
   try {
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const context = browser.contexts()[0]!;
-    console.log(
-      `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, ` +
-        `mobile (simulated slow 4G, 4× CPU), median of ${RUNS} round${RUNS === 1 ? '' : 's'}, ` +
-        `${ROOT === repoRoot ? 'this checkout' : ROOT}; load ${os
-          .loadavg()
-          .map((l) => l.toFixed(1))
-          .join(' ')}`,
-    );
-    const targets = TARGETS.filter((t) => t.blank || !PAGES || PAGES.includes(t.name));
-    const runs = new Map<string, Run[]>(targets.map((t) => [t.name, []]));
     for (let round = 0; round < RUNS; round += 1) {
       // Each round in another order, so that no page always follows the same one.
       const order = targets.map((_, i) => targets[(i + round) % targets.length]!);
       for (const target of order) {
         const server = target.blank ? blankBackend : backend;
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'all' });
-        if (target.prepare) {
-          await target.prepare(page, server);
-          await dropServiceWorker(page);
-        }
-        await page.close();
-        // Cleared once no page of the app is open: a worker that still controlled one stayed.
-        const blankTab = await context.newPage();
-        const clearing = await context.newCDPSession(blankTab);
-        await clearing.send('Network.clearBrowserCache');
-        await clearing.send('Storage.clearDataForOrigin', {
-          origin: server.url,
-          storageTypes: 'cache_storage,service_workers',
+        // A browser of its own (a fresh profile) for each run: the worker an audited page
+        // installs goes on caching the app after the page has closed, into the next run.
+        const chrome = await chromeLauncher.launch({
+          chromePath: process.env.CHROME_PATH ?? chromiumPath,
+          chromeFlags: flags,
         });
-        await blankTab.close();
-        runs
-          .get(target.name)!
-          .push(await audit(chrome.port, `${server.url}${target.path}`, !!target.prepare));
+        try {
+          const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+          const context = browser.contexts()[0]!;
+          if (target.prepare) {
+            const page = await context.newPage();
+            await target.prepare(page, server);
+            await dropServiceWorker(page);
+            await page.close();
+            // Cleared once no page of the app is open: a worker that controlled one stayed.
+            const blankTab = await context.newPage();
+            const clearing = await context.newCDPSession(blankTab);
+            await clearing.send('Network.clearBrowserCache');
+            await clearing.send('Storage.clearDataForOrigin', {
+              origin: server.url,
+              storageTypes: 'cache_storage,service_workers',
+            });
+            await blankTab.close();
+          }
+          runs
+            .get(target.name)!
+            .push(await audit(chrome.port, `${server.url}${target.path}`, !!target.prepare));
+          await browser.close().catch(() => undefined);
+        } finally {
+          chrome.kill();
+        }
       }
     }
     console.log(
-      '\npage         perf  a11y  best   seo   FCP ms   LCP ms    SI ms   TBT ms    CLS   FCP×   LCP×  (× blank, median of the rounds)',
+      '\npage         perf  a11y  best   seo   FCP ms   LCP ms    SI ms   TBT ms    CLS   FCP×   LCP×   TBT×  (× blank: median of the rounds' ratios)',
     );
     const notes: string[] = [];
     const blankRuns = runs.get('blank')!;
@@ -273,15 +278,14 @@ async function main(): Promise<void> {
             .toFixed(3)
             .padStart(7) +
           against('FCP') +
-          against('LCP'),
+          against('LCP') +
+          against('TBT'),
       );
       const failed = [...new Set(own.flatMap((r) => r.failed))];
       if (failed.length > 0) notes.push(`  ${target.name}: ${failed.join(', ')}`);
     }
     if (notes.length > 0) console.log(`\naudits below 90 in some run:\n${notes.join('\n')}`);
-    await browser.close().catch(() => undefined);
   } finally {
-    chrome.kill();
     await backend.stop();
     await blankBackend.stop();
     fs.rmSync(blankDist, { recursive: true, force: true });
