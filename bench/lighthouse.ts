@@ -254,7 +254,7 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      '\npage         perf  a11y  best   seo   FCP ms   LCP ms    SI ms   TBT ms    CLS   FCP×   LCP×   TBT×  (× blank: median of the rounds' ratios)',
+      '\npage         perf  a11y  best   seo   FCP ms   LCP ms    SI ms   TBT ms    CLS   FCP×   LCP×   TBT×  (× blank: median of the rounds’ ratios)',
     );
     const notes: string[] = [];
     const blankRuns = runs.get('blank')!;
