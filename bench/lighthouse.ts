@@ -108,9 +108,6 @@ interface NetworkItem {
   url: string;
   resourceType?: string;
   transferSize: number;
-  resourceSize: number;
-  /** False for a request still under way when the trace ended (its sizes are not known). */
-  finished?: boolean;
 }
 
 async function auditOnce(port: number, url: string, keepStorage: boolean): Promise<Run> {
@@ -137,18 +134,13 @@ async function auditOnce(port: number, url: string, keepStorage: boolean): Promi
   if (new URL(lhr.finalDisplayedUrl).pathname !== new URL(url).pathname) {
     throw new Error(`${url} showed ${lhr.finalDisplayedUrl} instead`);
   }
-  // Truly cold: the page's scripts came over the network, not from a cache or the worker.
+  // Truly cold: the entry's code came over the network, not from a cache or a worker (a cached
+  // answer costs no bytes, a revalidated one only its headers). Later loads of a module already
+  // fetched in the page may come from its memory, and count for nothing here.
   const requests = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] })?.items;
-  const cached = (requests ?? []).filter(
-    // A cached answer costs no bytes, a revalidated one only its headers; any body counts more.
-    (r) =>
-      r.resourceType === 'Script' &&
-      r.finished !== false &&
-      r.resourceSize > 2000 &&
-      r.transferSize < 1000,
-  );
-  if (cached.length > 0) {
-    throw new Error(`${url}: not cold, ${cached.map((r) => r.url).join(', ')} came from a cache`);
+  const entry = (requests ?? []).filter((r) => /\/assets\/index-[\w-]+\.js$/.test(r.url));
+  if (entry.length === 0 || entry.some((r) => r.transferSize < 1000)) {
+    throw new Error(`${url}: not cold, the entry's code came from a cache`);
   }
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const failed = new Set<string>();
