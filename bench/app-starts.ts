@@ -51,7 +51,7 @@ export function loadedSoFar(): { path: string; transferred: number; decoded: num
 }
 
 /** Once a service worker is registered, waits until it is active (it caches the app on install). */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker?.getRegistration();

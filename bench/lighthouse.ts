@@ -24,6 +24,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../app/e2e/chromium';
 import { buildIfStale } from '../scripts/stale-builds.mjs';
+import { settle } from './app-starts';
 import { registerAccount, repoRoot, startBackend, type Backend } from './backend';
 import { buildBlank } from './blank-page';
 
@@ -170,18 +171,15 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-/** Lets the page's service worker finish installing, then removes it, so that nothing it fetches lands in a cache after the clearing. */
+/**
+ * Lets the page's service worker finish installing, then removes it, so that nothing it fetches
+ * lands in a cache after the clearing.
+ */
 async function dropServiceWorker(page: Page): Promise<void> {
+  await settle(page);
   await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker?.getRegistration();
-    if (!registration) return;
-    await Promise.race([
-      navigator.serviceWorker.ready,
-      new Promise((resolve) => setTimeout(resolve, 15_000)),
-    ]);
-    await Promise.all(
-      (await navigator.serviceWorker.getRegistrations()).map((r) => r.unregister()),
-    );
+    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+    await Promise.all(registrations.map((r) => r.unregister()));
   });
 }
 
