@@ -52,19 +52,21 @@ export function firstScreen(options: { home: RegExp }): Plugin {
     },
     writeBundle(_output, bundle) {
       // A lazily loaded chunk lists the stylesheets to load before it runs, the entry's among
-      // them, which the page now holds itself: the list is written after this plugin's
-      // `generateBundle`, so the written chunks lose it here.
+      // them, which the page now holds itself. The list is written after this plugin's
+      // `generateBundle`, so the written chunks are mended here: the entry's stylesheet becomes
+      // the entry's script, which the page has loaded (and the list then skips). Its place in
+      // the list stays, since the chunk picks its dependencies by their index in it.
+      const entry = Object.values(bundle).find((o) => o.type === 'chunk' && o.isEntry);
+      if (!entry) return;
       for (const fileName of inlined) {
         const quoted = JSON.stringify(fileName);
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue;
           const file = path.join(outDir, chunk.fileName);
           const code = fs.readFileSync(file, 'utf8');
-          if (!code.includes(quoted)) continue;
-          fs.writeFileSync(
-            file,
-            code.replaceAll(`,${quoted}`, '').replaceAll(`${quoted},`, '').replaceAll(quoted, ''),
-          );
+          if (code.includes(quoted)) {
+            fs.writeFileSync(file, code.replaceAll(quoted, JSON.stringify(entry.fileName)));
+          }
         }
       }
     },
