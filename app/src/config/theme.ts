@@ -179,7 +179,7 @@ export function themeStylesheet(appTheme: AppTheme): string {
     // A Russian page, and any text marked as Russian elsewhere, in the Cyrillic typeface.
     `:root:lang(ru), :root.md:lang(ru), :root.ios:lang(ru) { --ion-font-family: ${CYRILLIC_FONT_FAMILY}; }`,
     `body { font-family: var(--ion-font-family, ${FONT_FAMILY}); }`,
-    `body [lang|='ru'] { font-family: ${CYRILLIC_FONT_FAMILY}; }`,
+    `body [lang|='ru'] { --ion-font-family: ${CYRILLIC_FONT_FAMILY}; font-family: ${CYRILLIC_FONT_FAMILY}; }`,
   ].join('\n');
 }
 
