@@ -228,7 +228,7 @@ test('a new release takes over at the next start, never mixed into the running o
   }
 });
 
-test("a signed-in start and a round of the tabs ask for no file the app's build does not have", async ({
+test('a signed-in start reads each first answer once, and with a round of the tabs asks for no file the build lacks', async ({
   page,
   request,
 }) => {
@@ -242,9 +242,23 @@ test("a signed-in start and a round of the tabs ask for no file the app's build 
     }
   });
   await startSignedIn(page, await registerAccount(request, 'files'));
-  // Again from the start, as a returning user: the home screen's code is asked for early.
+  await page.waitForLoadState('networkidle');
+  // Again from the start, as a returning user: the home screen's code and its first answers are
+  // asked for early, and each answer only once (the home screen takes those asked for early).
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === 'GET' && /^\/(profile|smoking\/)/.test(path)) reads.push(path);
+  });
   await page.reload();
   await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(reads.sort()).toEqual([
+    '/profile',
+    '/smoking/history',
+    '/smoking/stats',
+    '/smoking/today',
+  ]);
   const bar = page.getByRole('tablist').last().getByRole('tab');
   for (const tab of [1, 2, 3, 4, 0]) {
     await bar.nth(tab).click();

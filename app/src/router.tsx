@@ -16,7 +16,7 @@ import { HardwareBackButton } from './shared/platform/back-button';
 import { invitationLinksProvider } from './shared/platform/invitation-links';
 import { sharedPreferencesProvider, type KeyValueStore } from './shared/platform/key-value-store';
 import { apiClientProvider, type ApiClient } from './shared/api-client';
-import { fullRefreshPaths, outboxKey } from './features/smoking/smoking-paths';
+import { earlyLocalDate, fullRefreshPaths, outboxKey } from './features/smoking/smoking-paths';
 import { authProvider } from './features/auth/auth-provider';
 import { hasStoredUser, userProvider } from './features/auth/user-holder';
 import type { UserRecord } from './features/auth/user-record';
@@ -144,11 +144,7 @@ function askForHomeAnswers(api: ApiClient, store: KeyValueStore, user: UserRecor
   if (api.token === undefined || user === null) return;
   const unsent = outboxKey(user['id']);
   if (unsent === undefined || store.getString(unsent) !== undefined) return;
-  void import('./shared/dates')
-    .then(({ localDateString }) =>
-      api.prefetch(['/profile', ...fullRefreshPaths(localDateString())]),
-    )
-    .catch(() => undefined);
+  api.prefetch(['/profile', ...fullRefreshPaths(earlyLocalDate())]);
 }
 
 /**

@@ -20,6 +20,16 @@ export function fullRefreshPaths(localDate: string): string[] {
   return [todayPath(localDate), historyPath(START_HISTORY_DAYS, localDate), statsPath(localDate)];
 }
 
+/**
+ * Today's local date "yyyy-MM-dd", for the early requests only, without the date library (which
+ * loads with the home screen): a path that came out otherwise than the controller's own would
+ * merely not be taken, costing its round trip, never a wrong answer.
+ */
+export function earlyLocalDate(now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
 /** The store key of an account's outbox; undefined without an account id. */
 export function outboxKey(userId: unknown): string | undefined {
   return accountKey('smoking_outbox', userId);
