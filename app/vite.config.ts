@@ -7,6 +7,7 @@ import type * as ColorUtilities from '@material/material-color-utilities';
 import { installableApp } from './build-settings';
 import { splitIonicReact } from './build/split-ionic-react.ts';
 import { languageTexts } from './build/language-texts.ts';
+import { firstScreen } from './build/first-screen.ts';
 
 const appRoot = path.dirname(fileURLToPath(import.meta.url));
 
@@ -89,7 +90,14 @@ const backendPaths =
   '^/(auth|smoking|groups|warnings|profile|version|upload|uploads|assets/tips|gh|dl|web)(/|\\?|$)';
 
 export default defineConfig({
-  plugins: [react(), materialSchemes(), languageTexts(), splitIonicReact(), ...installableApp()],
+  plugins: [
+    react(),
+    materialSchemes(),
+    languageTexts(),
+    splitIonicReact(),
+    firstScreen({ home: /[\\/]src[\\/]features[\\/]home[\\/]home-screen\.tsx$/ }),
+    ...installableApp(),
+  ],
   server: { proxy: { [backendPaths]: { target: devBackend, changeOrigin: true } } },
   build: {
     rolldownOptions: {

@@ -11,11 +11,11 @@
  * - the time from a tap on plus to the new count on screen, median and 95th percentile over
  *   50 taps against the local backend.
  *
- *   node --import tsx bench/app-load.ts [--runs 7] [--taps 50]
+ *   node --import tsx bench/app-load.ts [--runs 7] [--taps 50] [--dist <app build>]
  *
- * Builds the app and the server when they are out of date.
+ * Builds the app and the server when they are out of date. Each figure is printed beside the
+ * blank page's, measured in the same rounds (app and blank take turns).
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,10 +31,14 @@ import {
   type StartRun,
 } from './app-starts';
 import { registerAccount, startBackend } from './backend';
+import { buildBlank } from './blank-page';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const appDist = path.join(root, 'app', 'dist');
+/** `--dist <folder>`: another build of the app (an older version's `app/dist`) to measure. */
+const distOption = process.argv.indexOf('--dist');
+const appDist =
+  distOption >= 0 ? path.resolve(process.argv[distOption + 1]!) : path.join(root, 'app', 'dist');
 const blankDist = path.join(os.tmpdir(), `velto-bench-blank-${process.pid}`);
 
 function option(name: string, fallback: number): number {
@@ -44,31 +48,6 @@ function option(name: string, fallback: number): number {
 }
 const RUNS = option('runs', 7);
 const TAPS = option('taps', 50);
-
-/**
- * The blank page, built with the app's own Vite configuration (plugins, tree-shaking) and
- * precompressed by the app's own build step.
- */
-async function buildBlank(): Promise<void> {
-  const vite = await import('vite');
-  const appConfig = (await import('../app/vite.config')).default as {
-    plugins?: unknown[];
-    build?: Record<string, unknown>;
-  };
-  await vite.build({
-    configFile: false,
-    logLevel: 'warn',
-    root: path.join(here, 'app-blank'),
-    plugins: appConfig.plugins as never,
-    build: { ...(appConfig.build ?? {}), outDir: blankDist, emptyOutDir: true },
-  });
-  const precompress = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'app', 'scripts', 'precompress.ts'), blankDist],
-    { stdio: 'ignore' },
-  );
-  if (precompress.status !== 0) throw new Error('precompressing the blank page failed');
-}
 
 async function newPhoneContext(browser: Browser, storageState?: string): Promise<BrowserContext> {
   return browser.newContext({
@@ -99,11 +78,16 @@ async function coldLoad(
   url: string,
   ready: () => number | false,
   storageState?: string,
+  network?: NetworkConditions,
 ): Promise<LoadRun> {
   const context = await newPhoneContext(browser, storageState);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
   const ms = (await handle.jsonValue()) as number;
@@ -179,21 +163,32 @@ async function measureLoads(browser: Browser) {
   }
 }
 
-/** The signed-in cold start and the warm second start, on loopback or an emulated network. */
+/**
+ * The signed-in cold start and the warm second start, on loopback or an emulated network, each
+ * pair followed by a cold load of the blank page (under the same conditions), its anchor.
+ */
 async function measureStarts(browser: Browser, network?: NetworkConditions) {
   const backend = await startBackend(appDist);
+  const blank = await startBackend(blankDist);
   try {
     const account = await registerAccount(backend, 'bench');
-    return await measureSignedInStarts(
+    const blankRuns: LoadRun[] = [];
+    const starts = await measureSignedInStarts(
       browser,
       (b) => newPhoneContext(b),
       backend.url,
       account,
       RUNS,
       network,
+      async () =>
+        void blankRuns.push(
+          await coldLoad(browser, `${blank.url}/`, blankReady, undefined, network),
+        ),
     );
+    return { ...starts, blank: blankRuns };
   } finally {
     await backend.stop();
+    await blank.stop();
   }
 }
 
@@ -250,9 +245,15 @@ async function measureTaps(browser: Browser): Promise<number[]> {
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function main(): Promise<void> {
-  buildIfStale('app');
+  if (distOption < 0) buildIfStale('app');
   buildIfStale('server');
-  await buildBlank();
+  await buildBlank(blankDist);
+  console.log(
+    `load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}, ${appDist}`,
+  );
 
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -282,10 +283,17 @@ async function main(): Promise<void> {
     console.log(
       `  blank Ionic  ${blankMs.toFixed(0)} ms  (runs ${blankRuns.map((r) => r.ms.toFixed(0)).join(', ')})`,
     );
-    console.log(`  ratio        ${(appMs / blankMs).toFixed(2)}×`);
+    // Each app load against the blank load beside it in the same round, then the median.
+    const pairedMs = median(appRuns.map((r, i) => r.ms / blankRuns[i]!.ms));
+    console.log(
+      `  ratio        ${pairedMs.toFixed(2)}× (median of the rounds' ratios; ${(appMs / blankMs).toFixed(2)}× of the medians)`,
+    );
 
     const starts = await measureStarts(browser);
-    const runsOf = (runs: StartRun[]) => runs.map((r) => r.ms.toFixed(0)).join(', ');
+    const runsOf = (runs: { ms: number }[]) => runs.map((r) => r.ms.toFixed(0)).join(', ');
+    // Each cold start against the blank load that ran right after it.
+    const pairRatio = (runs: StartRun[], anchors: LoadRun[]) =>
+      median(runs.map((r, i) => r.ms / anchors[i]!.ms));
     const coldMs = median(starts.cold.map((r) => r.ms));
     const warmMs = median(starts.warm.map((r) => r.ms));
     const coldSent = median(starts.cold.map((r) => r.transferred));
@@ -293,7 +301,10 @@ async function main(): Promise<void> {
     const worker = starts.warm.every((r) => r.serviceWorker) ? 'service worker' : 'HTTP cache only';
     console.log(`signed-in start to the dashboard with its figures (backend on loopback):`);
     console.log(
-      `  cold         ${coldMs.toFixed(0)} ms  ${(coldMs / blankMs).toFixed(2)}× blank  (runs ${runsOf(starts.cold)})`,
+      `  cold         ${coldMs.toFixed(0)} ms  ${pairRatio(starts.cold, starts.blank).toFixed(2)}× blank  (runs ${runsOf(starts.cold)})`,
+    );
+    console.log(
+      `  blank Ionic  ${median(starts.blank.map((r) => r.ms)).toFixed(0)} ms  (cold, one after each pair; runs ${runsOf(starts.blank)})`,
     );
     console.log(
       `               ${kB(coldSent)} transferred (${(coldSent / blankSent).toFixed(2)}× blank), ${kB(median(starts.cold.map((r) => r.decoded)))} decoded`,
@@ -309,7 +320,12 @@ async function main(): Promise<void> {
     const slowCold = median(slow.cold.map((r) => r.ms));
     const slowWarm = median(slow.warm.map((r) => r.ms));
     console.log(`the same starts over Lighthouse's slow 4G (562.5 ms round trips, 1.4 Mbps down):`);
-    console.log(`  cold         ${slowCold.toFixed(0)} ms  (runs ${runsOf(slow.cold)})`);
+    console.log(
+      `  cold         ${slowCold.toFixed(0)} ms  ${pairRatio(slow.cold, slow.blank).toFixed(2)}× blank  (runs ${runsOf(slow.cold)})`,
+    );
+    console.log(
+      `  blank Ionic  ${median(slow.blank.map((r) => r.ms)).toFixed(0)} ms  (runs ${runsOf(slow.blank)})`,
+    );
     console.log(
       `  warm second  ${slowWarm.toFixed(0)} ms  ${(slowWarm / slowCold).toFixed(2)}× cold  (runs ${runsOf(slow.warm)})`,
     );

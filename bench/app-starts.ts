@@ -51,7 +51,7 @@ export function loadedSoFar(): { path: string; transferred: number; decoded: num
 }
 
 /** Once a service worker is registered, waits until it is active (it caches the app on install). */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker?.getRegistration();
@@ -130,6 +130,8 @@ export async function measureSignedInStarts(
   account: Account,
   runs: number,
   network?: NetworkConditions,
+  /** Runs after each pair: the anchor's load, so that each pair has one beside it. */
+  between?: () => Promise<void>,
 ): Promise<{ cold: StartRun[]; warm: StartRun[] }> {
   const cold: StartRun[] = [];
   const warm: StartRun[] = [];
@@ -161,6 +163,7 @@ export async function measureSignedInStarts(
     cold.push(await timedStart(context, `${backendUrl}/`, network));
     warm.push(await timedStart(context, `${backendUrl}/`, network));
     await context.close();
+    await between?.();
   }
   return { cold, warm };
 }

@@ -31,6 +31,7 @@ export const builds = {
       'app/public',
       'app/index.html',
       'app/scripts',
+      'app/build',
       'app/vite.config.ts',
       'app/package.json',
       'app/tsconfig.json',

@@ -227,3 +227,44 @@ test('a new release takes over at the next start, never mixed into the running o
     fs.rmSync(folder, { recursive: true, force: true });
   }
 });
+
+test('a signed-in start reads each first answer once, and with a round of the tabs asks for no file the build lacks', async ({
+  page,
+  request,
+}) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    const api =
+      /^\/(auth|smoking|groups|warnings|profile|version|plan|badges|reminders|cravings)\b/;
+    if (url.origin === new URL(backendUrl()).origin && !api.test(url.pathname)) {
+      if (response.status() >= 400) missing.push(`${response.status()} ${url.pathname}`);
+    }
+  });
+  await startSignedIn(page, await registerAccount(request, 'files'));
+  await page.waitForLoadState('networkidle');
+  // Again from the start, as a returning user: the home screen's code and its first answers are
+  // asked for early, and each answer only once (the home screen takes those asked for early).
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === 'GET' && /^\/(profile|smoking\/)/.test(path)) reads.push(path);
+  });
+  await page.reload();
+  await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(reads.sort()).toEqual([
+    '/profile',
+    '/smoking/history',
+    '/smoking/stats',
+    '/smoking/today',
+  ]);
+  const bar = page.getByRole('tablist').last().getByRole('tab');
+  for (const tab of [1, 2, 3, 4, 0]) {
+    await bar.nth(tab).click();
+    await expect(bar.nth(tab)).toHaveAttribute('aria-selected', 'true');
+    await expect(shownTab(page).locator('ion-content').first()).toBeVisible();
+  }
+  await page.waitForLoadState('networkidle');
+  expect(missing).toEqual([]);
+});

@@ -14,9 +14,12 @@ import { provider, useRead, useWatch, type Container } from './shared/container'
 import { l10nProvider } from './shared/l10n';
 import { HardwareBackButton } from './shared/platform/back-button';
 import { invitationLinksProvider } from './shared/platform/invitation-links';
-import type { KeyValueStore } from './shared/platform/key-value-store';
+import { sharedPreferencesProvider, type KeyValueStore } from './shared/platform/key-value-store';
+import { apiClientProvider, type ApiClient } from './shared/api-client';
+import { earlyLocalDate, fullRefreshPaths, outboxKey } from './features/smoking/smoking-paths';
 import { authProvider } from './features/auth/auth-provider';
 import { hasStoredUser, userProvider } from './features/auth/user-holder';
+import type { UserRecord } from './features/auth/user-record';
 import { LanguageSelectionScreen } from './features/auth/language-selection-screen';
 import { LoginScreen } from './features/auth/login-screen';
 import { redirectFor } from './config/redirect';
@@ -108,6 +111,8 @@ function RouteGuard(props: { children: ReactNode }) {
 function useRestoredSignIn(): boolean {
   const auth = useRead(authProvider);
   const user = useRead(userProvider);
+  const api = useRead(apiClientProvider);
+  const store = useRead(sharedPreferencesProvider);
   // Without a stored user record the restore cannot sign anyone in (it takes the user from
   // that record), so the first route does not wait for the protected storage.
   const [storedUser] = useState(() => user.hasStored());
@@ -117,14 +122,29 @@ function useRestoredSignIn(): boolean {
     let live = true;
     // A returning user goes to the home screen: its code is waited for with the sign-in, so
     // that the first page shown is the home screen itself rather than a stand-in page.
+    void auth.restored.then(() => askForHomeAnswers(api, store, user.state));
     void Promise.all([auth.restored, loadHome().catch(() => undefined)]).finally(() => {
       if (live) setRestored(true);
     });
     return () => {
       live = false;
     };
-  }, [auth, storedUser]);
+  }, [auth, storedUser, api, store, user]);
   return restored;
+}
+
+/**
+ * Asks for the dashboard's first answers (the profile and the smoking records) as soon as the
+ * stored sign-in is back, while the home screen's code is still loading: the home screen's own
+ * first fetches then take these answers rather than starting a round trip after its first
+ * frame. Not while changes wait in the outbox: those are sent first, and a read made before
+ * them would not show them.
+ */
+function askForHomeAnswers(api: ApiClient, store: KeyValueStore, user: UserRecord | null): void {
+  if (api.token === undefined || user === null) return;
+  const unsent = outboxKey(user['id']);
+  if (unsent === undefined || store.getString(unsent) !== undefined) return;
+  api.prefetch(['/profile', ...fullRefreshPaths(earlyLocalDate())]);
 }
 
 /**

@@ -17,7 +17,10 @@ import { provider } from '../shared/container';
  */
 
 export const SEED_COLOR = '#009688';
-export const FONT_FAMILY = "'Outfit', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+const SYSTEM_FAMILIES = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+export const FONT_FAMILY = `'Outfit', 'Outfit Fallback', ${SYSTEM_FAMILIES}`;
+/** Russian text: a typeface with Cyrillic, close to Outfit (styles/fonts.css). */
+export const CYRILLIC_FONT_FAMILY = `'Jost', 'Jost Fallback', ${SYSTEM_FAMILIES}`;
 
 /** The roles of the generated scheme that the screens use, by their Material names. */
 export const SCHEME_ROLES = [
@@ -204,7 +207,10 @@ export function themeStylesheet(appTheme: AppTheme): string {
   return [
     block(appTheme.light, ''),
     `@media (prefers-color-scheme: dark) {\n${block(appTheme.dark, '  ')}\n}`,
-    `body { font-family: ${FONT_FAMILY}; }`,
+    // A Russian page, and any text marked as Russian elsewhere, in the Cyrillic typeface.
+    `:root:lang(ru), :root.md:lang(ru), :root.ios:lang(ru) { --ion-font-family: ${CYRILLIC_FONT_FAMILY}; }`,
+    `body { font-family: var(--ion-font-family, ${FONT_FAMILY}); }`,
+    `body [lang|='ru'] { --ion-font-family: ${CYRILLIC_FONT_FAMILY}; font-family: ${CYRILLIC_FONT_FAMILY}; }`,
   ].join('\n');
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError, errorText, RequestTimeoutError } from './api-client';
 import { BASE_URL, FakeBackend, reply, type Reply } from '../test/fake-backend';
 
@@ -161,6 +161,47 @@ describe('ApiClient requests', () => {
     expect(backend.requests[0]?.url).toBe(
       `${BASE_URL}/smoking/history?days=7&local_date=2026-12-19`,
     );
+  });
+});
+
+describe('ApiClient.prefetch', () => {
+  it("hands each answer asked for ahead to the first reader of its path, once, with the token's own", async () => {
+    const backend = new FakeBackend()
+      .on('GET', '/profile', reply.json({ nickname: 'a' }))
+      .on('GET', '/smoking/stats', reply.json({ error: 'down' }, 500));
+    const api = client(backend);
+    api.setToken('t1');
+    api.prefetch(['/profile', '/smoking/stats', '/never-read']);
+    expect(backend.calls).toEqual(['GET /profile', 'GET /smoking/stats', 'GET /never-read']);
+    expect(await api.get('/profile')).toEqual({ nickname: 'a' });
+    // A failure reaches its reader as if it had asked itself.
+    await expect(api.get('/smoking/stats')).rejects.toBeInstanceOf(ApiError);
+    expect(backend.calls).toHaveLength(3);
+    // The second reader asks again.
+    await api.get('/profile');
+    expect(backend.calls).toHaveLength(4);
+  });
+
+  it('asks again for a reader with another token or after the answer has gone stale', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const backend = new FakeBackend().on('GET', '/profile', reply.json({}));
+      const api = client(backend);
+      api.setToken('t1');
+      api.prefetch(['/profile']);
+      api.setToken('t2');
+      await api.get('/profile');
+      expect(backend.requests.map((r) => r.headers['Authorization'])).toEqual([
+        'Bearer t1',
+        'Bearer t2',
+      ]);
+      api.prefetch(['/profile'], 1000);
+      vi.setSystemTime(Date.now() + 1001);
+      await api.get('/profile');
+      expect(backend.calls).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -73,12 +73,21 @@ export const DEFAULT_UPLOAD_TIMEOUT_MS = 120_000;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+interface EarlyAnswer {
+  answer: Promise<JsonValue | undefined>;
+  token: string | undefined;
+  at: number;
+  withinMs: number;
+}
+
 export class ApiClient {
   readonly baseUrl: string;
   private readonly fetchImpl: FetchLike;
   private readonly timeoutMs: number;
   private readonly uploadTimeoutMs: number;
   private bearer: string | undefined;
+  // Answers asked for ahead of their reader (see `prefetch`), by path.
+  private readonly early = new Map<string, EarlyAnswer>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -101,7 +110,31 @@ export class ApiClient {
   }
 
   get(path: string): Promise<JsonValue | undefined> {
+    const early = this.early.get(path);
+    if (early) {
+      this.early.delete(path);
+      // Only for the token it was asked with, and only while it is fresh.
+      if (early.token === this.bearer && Date.now() - early.at <= early.withinMs) {
+        return early.answer;
+      }
+    }
     return this.request('GET', path);
+  }
+
+  /**
+   * Starts the GET requests of `paths` now, for a reader that will ask for them shortly (a
+   * signed-in start's first screen, whose code is still loading): the first `get` of each path
+   * within `withinMs` takes that answer, or its failure, instead of asking again. Later ones ask
+   * the backend as usual.
+   */
+  prefetch(paths: readonly string[], withinMs = 15_000): void {
+    const at = Date.now();
+    for (const path of paths) {
+      const answer = this.request('GET', path);
+      // Not lost unhandled when nobody comes for it; a reader sees the failure itself.
+      answer.catch(() => undefined);
+      this.early.set(path, { answer, token: this.bearer, at, withinMs });
+    }
   }
 
   post(path: string, body: unknown): Promise<JsonValue | undefined> {

@@ -4,7 +4,7 @@ import { afterEach, expect, it } from 'vitest';
 import { override } from '../../shared/container';
 import { localDateString } from '../../shared/dates';
 import { FakeHaptics, hapticsProvider } from '../../shared/platform/haptics';
-import { reply } from '../../test/fake-backend';
+import { deferred, reply, type Reply } from '../../test/fake-backend';
 import { makeUser } from '../../test/fixtures';
 import { renderScreen } from '../../test/render-screen';
 import { smokingProvider } from '../smoking/smoking-provider';
@@ -73,4 +73,36 @@ it('gives a light tap in the hand for plus and for minus', async () => {
     fireEvent.click(screen.getByRole('button', { name: 'One more cigarette' }));
   });
   expect(haptics.taps).toBe(2);
+});
+
+it("paints the last known figures at once, marked busy, and replaces them with the backend's", async () => {
+  const today = localDateString();
+  const app = renderScreen(<DashboardView />, {
+    locale: 'en-US',
+    user: makeUser({ quit_date: '2026-12-01' }),
+    store: {
+      smoking_days_1: JSON.stringify({ today: { log_date: today, count: 3 }, history: [] }),
+      smoking_stats_1: JSON.stringify({ local_date: today, stats: { money_saved: 40 } }),
+    },
+  });
+  const smoking = app.container.read(smokingProvider);
+  expect(screen.getByTestId('today-count').textContent).toBe('3 Cigarettes');
+  expect(screen.getByText('¥40.0')).toBeTruthy();
+
+  const stats = deferred<Reply>();
+  app.backend
+    .on('GET', '/smoking/today', reply.json({ log_date: today, count: 4 }))
+    .on('GET', '/smoking/stats', () => stats.promise)
+    .on('GET', '/smoking/history', reply.json([]));
+  let refreshed: Promise<void> | undefined;
+  act(() => void (refreshed = smoking.fetchAll()));
+  const page = document.querySelector('.velto-dashboard')!;
+  expect(page.getAttribute('aria-busy')).toBe('true');
+  await act(async () => {
+    stats.resolve(reply.json({ money_saved: 45 }));
+    await refreshed;
+  });
+  expect(page.getAttribute('aria-busy')).toBe('false');
+  expect(screen.getByTestId('today-count').textContent).toBe('4 Cigarettes');
+  expect(screen.getByText('¥45.0')).toBeTruthy();
 });

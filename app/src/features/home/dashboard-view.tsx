@@ -112,7 +112,8 @@ export function DashboardView() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="velto-dashboard">
+        {/* The last known figures show at once; busy until the refreshed ones have come. */}
+        <div className="velto-dashboard" aria-busy={state.isLoading}>
           {figures.hasQuitDate ? (
             <HeaderCard quitDays={figures.quitDays} />
           ) : (

@@ -19,8 +19,7 @@ import {
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
-import { useRead } from '../../shared/container';
-import { whenIdle } from '../../shared/when-idle';
+import { useContainer, useRead } from '../../shared/container';
 import { translate, useL10n, type AppLanguage, type TextKey } from '../../shared/l10n';
 import { MessageBarAnchor, useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
@@ -35,7 +34,9 @@ import { DashboardView } from './dashboard-view';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { lazyRetried } from '../../shared/ui/lazy-retried';
 import { ScreenBoundary } from '../../shared/ui/screen-boundary';
+import { TabShown } from '../../shared/ui/tab-shown';
 import { TextAround } from '../../shared/ui/text-around';
+import { warningsProvider } from '../tips/warnings-provider';
 import './home.css';
 
 interface TabEntry {
@@ -106,26 +107,21 @@ const tabs: readonly TabEntry[] = [
 ];
 
 /**
- * Which tab views exist. The selected one is built with the home screen; once the dashboard's
- * first answers are in (`dashboardServed`), the others are built one per idle moment, in bar
- * order, so that none of them delays the dashboard's figures and the page answers taps in
- * between. A view that is selected before its turn is built at once. A built view stays alive
- * while the home screen exists.
+ * Which tab views exist: the selected one, and every one selected before (a built view stays
+ * alive while the home screen exists, with its scroll position, inputs and data). A view is built
+ * in the render that first selects it, not ahead of time: building the four hidden views while
+ * the dashboard opens cost long tasks (the log's chart, the profile's forms) in the moments the
+ * user first reaches for plus. Their code is fetched once the dashboard's first answers are in,
+ * and their start-up fetches run when the home screen opens (see `startHiddenViewsWork`), so a
+ * view shows its data as soon as it is first selected.
  */
 function useBuiltTabs(current: number, dashboardServed: boolean): ReadonlySet<number> {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
-  // The selected view is built in the same render that selects it, and stays built.
   if (!built.has(current)) setBuilt(new Set(built).add(current));
   useEffect(() => {
     // Their code is fetched once the dashboard's own answers are in, which it would slow down.
     if (dashboardServed) for (const tab of tabs) void tab.load?.().catch(() => undefined);
   }, [dashboardServed]);
-  useEffect(() => {
-    if (!dashboardServed) return;
-    const next = tabs.findIndex((_, i) => !built.has(i));
-    if (next === -1) return;
-    return whenIdle(() => setBuilt((b) => new Set(b).add(next)));
-  }, [built, dashboardServed]);
   return built;
 }
 
@@ -142,8 +138,8 @@ interface Invitation {
 /**
  * The signed-in home: five tab views kept alive while the screen exists, switched by the bottom
  * bar. The bar is our own rather than `IonTabs`, whose tabs are routes built on first selection:
- * here the tabs are no routes, and every view comes to exist (and starts its first fetches)
- * while the home screen opens, the selected one first (see `useBuiltTabs`). After its first
+ * here the tabs are no routes, and a view comes to exist when it is first selected and then stays
+ * (see `useBuiltTabs`); the hidden views' first fetches run while the home screen opens. After its first
  * frame it refreshes the profile and the smoking records, checks for an update and offers to
  * join the group of an invite code.
  */
@@ -153,6 +149,8 @@ export function HomeScreen(props: { code: string | null }) {
   const profile = useRead(profileProvider);
   const updates = useRead(updateProvider);
   const community = useRead(communityProvider);
+  const container = useContainer();
+  const warnings = () => container.read(warningsProvider);
   const pendingInvite = useRead(inviteCodeProvider);
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const tabBar = useRef<HTMLElement>(null);
@@ -174,6 +172,7 @@ export function HomeScreen(props: { code: string | null }) {
       pendingInvite.state = null;
       const served = Promise.allSettled([profile.fetchProfile(), smoking.fetchAll()]);
       void _checkForUpdate();
+      startHiddenViewsWork();
       _handleDeepLinkJoin(initialCode);
       void served.then(() => setDashboardServed(true));
     });
@@ -181,6 +180,13 @@ export function HomeScreen(props: { code: string | null }) {
     // Runs once per home screen; later changes of the code do not restart the start-up work.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The first fetches of the views behind the bar, which their screens would start when built:
+  // the groups, and the user's warnings (their controller fetches them when created).
+  const startHiddenViewsWork = () => {
+    void community.fetchMyGroups();
+    warnings();
+  };
 
   const _checkForUpdate = async () => {
     const info = await updates.checkForUpdate();
@@ -235,9 +241,11 @@ export function HomeScreen(props: { code: string | null }) {
                 {built.has(i) && (
                   // A tab that fails shows its message in its place; the bar and the others stay.
                   <ScreenBoundary>
-                    <Suspense fallback={null}>
-                      <TabView view={tab.view()} />
-                    </Suspense>
+                    <TabShown.Provider value={i === current}>
+                      <Suspense fallback={null}>
+                        <TabView view={tab.view()} />
+                      </Suspense>
+                    </TabShown.Provider>
                   </ScreenBoundary>
                 )}
               </section>

@@ -6,7 +6,7 @@ import {
   type SmokingOp,
 } from '@velto/contract';
 import type { KeyValueStore } from '../../shared/platform/key-value-store';
-import { isJsonObject } from '../../shared/json';
+import { isJsonObject, type JsonObject } from '../../shared/json';
 import { accountKey, newOpId, Outbox } from '../../shared/outbox';
 import { decodeDay, isLocalDate, type DayRecord } from './smoking-records';
 
@@ -20,14 +20,16 @@ export class SmokingOutbox extends Outbox<SmokingOp> {
   }
 }
 
-/** The store key of an account's outbox; undefined without an account id. */
-export function outboxKey(userId: unknown): string | undefined {
-  return accountKey('smoking_outbox', userId);
-}
+export { outboxKey } from './smoking-paths';
 
 /** The store key of an account's last confirmed days; undefined without an account id. */
 export function daysKey(userId: unknown): string | undefined {
   return accountKey('smoking_days', userId);
+}
+
+/** The store key of an account's last statistics; undefined without an account id. */
+export function statsKey(userId: unknown): string | undefined {
+  return accountKey('smoking_stats', userId);
 }
 
 /** The backend's records as last answered: today's log and the recent history. */
@@ -41,10 +43,39 @@ export type Confirmed = { today: DayRecord; history: readonly DayRecord[] };
 export class SmokingDaysCache {
   private writing: Promise<void> = Promise.resolve();
 
+  private writingStats: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly store: KeyValueStore,
     private readonly key: string | undefined,
+    private readonly statsKey?: string,
   ) {}
+
+  /**
+   * The statistics last answered for `localDate`, as the backend sent them; undefined when the
+   * last ones were for another day (their day counts and streak would be a day off).
+   */
+  loadStats(localDate: string): JsonObject | undefined {
+    const text = this.statsKey === undefined ? undefined : this.store.getString(this.statsKey);
+    if (text === undefined) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!isJsonObject(value) || value['local_date'] !== localDate) return undefined;
+      const stats = value['stats'];
+      return isJsonObject(stats) ? stats : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  saveStats(localDate: string, stats: JsonObject): void {
+    const key = this.statsKey;
+    if (key === undefined) return;
+    const text = JSON.stringify({ local_date: localDate, stats });
+    this.writingStats = this.writingStats
+      .then(() => this.store.setString(key, text))
+      .catch(() => undefined);
+  }
 
   load(): Confirmed | undefined {
     const text = this.key === undefined ? undefined : this.store.getString(this.key);

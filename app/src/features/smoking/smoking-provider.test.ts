@@ -563,6 +563,24 @@ describe('edits as operations', () => {
     expect(nextDay.smoking.state.todayLog).toEqual(new SmokingState().todayLog);
   });
 
+  it("a start shows today's statistics as last answered until new ones come, never another day's", async () => {
+    const first = await app();
+    first.backend.on('GET', '/smoking/stats', reply.json({ quit_days: 5, streak_smoke_free: 2 }));
+    await first.smoking.fetchStats();
+    await settle();
+    const kept = { smoking_stats_7: first.store.getString('smoking_stats_7') ?? '' };
+
+    const again = await app(undefined, kept);
+    expect(again.smoking.state.stats).toMatchObject({ quit_days: 5, streak_smoke_free: 2 });
+    again.backend.on('GET', '/smoking/stats', reply.json({ quit_days: 5, streak_smoke_free: 3 }));
+    await again.smoking.fetchStats();
+    expect(again.smoking.state.stats.streak_smoke_free).toBe(3);
+    // After midnight the kept figures are a day off: the start waits for the backend's.
+    setClock('2026-12-20', '00:10');
+    const nextDay = await app(undefined, kept);
+    expect(nextDay.smoking.state.stats).toEqual(new SmokingState().stats);
+  });
+
   it('discarding at logout forgets the unsent changes; a dropped controller sends nothing more', async () => {
     const { smoking, backend, store, container } = await app(makeDay());
     backend.on('POST', '/smoking/ops', reply.offline());

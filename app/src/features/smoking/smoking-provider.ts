@@ -11,10 +11,12 @@ import {
   newOpId,
   daysKey,
   outboxKey,
+  statsKey,
   SmokingDaysCache,
   SmokingOutbox,
   type Confirmed,
 } from './smoking-outbox';
+import { historyPath, START_HISTORY_DAYS, statsPath, todayPath } from './smoking-paths';
 import {
   decodeDay,
   decodeStatistics,
@@ -138,6 +140,9 @@ export class SmokingController extends StateController<SmokingState> {
       const today = kept.today.log_date === this._getTodayString() ? kept.today : initialTodayLog;
       this.confirmed = { today, history: kept.history };
     }
+    // Today's statistics as last answered, so that a start shows them until the new ones come.
+    const stats = deps.days.loadStats(this._getTodayString());
+    if (stats) this.state = this.state.copyWith({ stats: decodeStatistics(stats) });
     this.show();
     this.stopListening = deps.connectivity.onChance(() => void this.sync());
   }
@@ -164,14 +169,12 @@ export class SmokingController extends StateController<SmokingState> {
     await this.loadToday();
   }
 
-  async fetchHistory({ days = 30 }: { days?: number } = {}): Promise<void> {
+  async fetchHistory({ days = START_HISTORY_DAYS }: { days?: number } = {}): Promise<void> {
     this.historyRequests++;
     this.fetchingHistory.state = true;
     const revision = this.readRevision();
     try {
-      const answer = await this.deps
-        .api()
-        .get(`/smoking/history?days=${days}&local_date=${this._getTodayString()}`);
+      const answer = await this.deps.api().get(historyPath(days, this._getTodayString()));
       if (answer === undefined) return;
       if (!Array.isArray(answer)) throw new TypeError('history answer is not an array');
       if (!this.stillCurrent(revision)) return;
@@ -188,12 +191,12 @@ export class SmokingController extends StateController<SmokingState> {
 
   async fetchStats(): Promise<void> {
     try {
-      const answer = await this.deps
-        .api()
-        .get(`/smoking/stats?local_date=${this._getTodayString()}`);
+      const localDate = this._getTodayString();
+      const answer = await this.deps.api().get(statsPath(localDate));
       if (answer === undefined) return;
       if (!isJsonObject(answer)) throw new TypeError('stats answer is not an object');
       this.state = this.state.copyWith({ stats: decodeStatistics(answer) });
+      this.deps.days.saveStats(localDate, answer);
     } catch {
       // Failures leave the statistics as they were.
     }
@@ -396,7 +399,7 @@ export class SmokingController extends StateController<SmokingState> {
     const revision = this.readRevision();
     try {
       const date = this._getTodayString();
-      const answer = await this.deps.api().get(`/smoking/today?date=${date}`);
+      const answer = await this.deps.api().get(todayPath(date));
       if (answer === undefined) return false;
       if (!isJsonObject(answer)) throw new TypeError('today answer is not an object');
       const day = decodeDay(answer);
@@ -439,6 +442,7 @@ export const smokingProvider = sessionScopedProvider(
       days: new SmokingDaysCache(
         c.read(sharedPreferencesProvider),
         daysKey(c.read(userProvider).state?.['id']),
+        statsKey(c.read(userProvider).state?.['id']),
       ),
       connectivity: c.read(connectivityProvider),
     }),

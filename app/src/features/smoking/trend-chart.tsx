@@ -14,6 +14,7 @@ import { useMemo } from 'react';
 import { Line } from 'react-chartjs-2';
 import { schemeColours, useColorScheme, withOpacity } from '../../config/theme';
 import { useL10n } from '../../shared/l10n';
+import { useTabShown } from '../../shared/ui/tab-shown';
 import {
   bottomLabel,
   bottomLabelPositions,
@@ -52,6 +53,8 @@ export function TrendChart(props: {
 }) {
   const scheme = useColorScheme();
   const { tr } = useL10n();
+  // A refresh while the log's tab is hidden redraws without animating: frames nobody sees.
+  const shown = useTabShown();
   const { rows, period } = props;
   // The scheme's colours are read again whenever the device switches between light and dark.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -122,7 +125,7 @@ export function TrendChart(props: {
   const options: ChartOptions<'line'> = {
     responsive: true,
     maintainAspectRatio: false,
-    animation: { duration: 150, easing: 'linear' },
+    animation: shown ? { duration: 150, easing: 'linear' } : false,
     // A touch anywhere above a day shows its value: without dots (14 and 30 days) a finger would
     // otherwise have to hit the line itself. The tooltip is titled with the day, not with the
     // point's position, which means nothing to the user.
