@@ -19,6 +19,7 @@ import { smokingOpsMigration } from './migrations/003-smoking-ops.js';
 import { cravingsMigration } from './migrations/004-cravings.js';
 import { remindersBadgesMigration } from './migrations/005-reminders-badges.js';
 import { planMigration } from './migrations/006-plan.js';
+import { attemptPendingMigration } from './migrations/007-attempt-pending.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -142,6 +143,7 @@ class StaticMigrations implements MigrationProvider {
       '004-cravings': cravingsMigration(this.kind),
       '005-reminders-badges': remindersBadgesMigration(this.kind),
       '006-plan': planMigration(this.kind),
+      '007-attempt-pending': attemptPendingMigration(),
     };
   }
 }
