@@ -15,14 +15,14 @@ import { userAvatarUrl } from './user-fields';
 
 /** The avatar (a tap changes it), the name and the e-mail address. */
 export function HeaderCard(props: { user: UserRecord; onAvatar: () => void }) {
-  const { twoVersion } = useL10n();
-  const name = headerName(props.user, twoVersion);
+  const { tr } = useL10n();
+  const name = headerName(props.user, tr);
   return (
     <IonCard className="velto-card velto-profile-header">
       <button
         type="button"
         className="velto-avatar-button"
-        aria-label="更换头像"
+        aria-label={tr('changeAvatar')}
         onClick={props.onAvatar}
       >
         <Avatar url={userAvatarUrl(props.user) ?? ''} letter={avatarLetter(name)} />
@@ -77,7 +77,7 @@ export function SettingsCard(props: {
     value: props.fields[name],
     onChange: (value: string) => props.onFields((f) => ({ ...f, [name]: value })),
   });
-  const dateText = props.quitDate ?? twoVersion('点击设置', 'Click to Set');
+  const dateText = props.quitDate ?? tr('clickToSet');
   return (
     <IonCard className="velto-card velto-settings-card">
       {editing ? (
@@ -155,10 +155,7 @@ export function SystemCard(props: {
   const { language, tr, twoVersion } = useL10n();
   return (
     <IonCard className="velto-card velto-settings-card">
-      <ul
-        className="velto-settings-list"
-        aria-label={twoVersion('系统与设置', 'System & Settings')}
-      >
+      <ul className="velto-settings-list" aria-label={tr('systemSettingsTitle')}>
         <SettingsRow
           label={tr('languageSetting')}
           value={<span className="velto-row-value primary">{language.nativeName}</span>}
@@ -171,7 +168,7 @@ export function SystemCard(props: {
           onClick={props.onCheckForUpdates}
         />
         <SettingsRow
-          label={twoVersion('推荐APP给好友', 'Recommend to Friends')}
+          label={tr('recommendFriends')}
           value={
             <IonIcon icon={shareSocialOutline} className="velto-row-icon" aria-hidden="true" />
           }

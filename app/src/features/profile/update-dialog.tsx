@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { errorText } from '../../shared/api-client';
 import { useRead } from '../../shared/container';
 import { useL10n } from '../../shared/l10n';
 import type { MessageTone } from '../../shared/messages';
@@ -56,7 +55,7 @@ export function UpdateDialog(props: {
         try {
           await opener.open(info.downloadUrl);
         } catch (error) {
-          if (props.stillShown()) props.showMessage('无法打开更新下载链接: ' + errorText(error));
+          if (props.stillShown()) props.showMessage(tr('updateOpenFailed'));
         }
       }
     } catch {
@@ -88,8 +87,10 @@ export function UpdateDialog(props: {
       <p className="velto-update-version">
         V<bdi>{info?.versionName}</bdi>
       </p>
-      <p className="velto-update-heading">更新内容：</p>
-      <p className="velto-update-description">{shownDescription(info?.updateDescription ?? '')}</p>
+      <p className="velto-update-heading">{tr('updateNotes')}</p>
+      <p className="velto-update-description" lang="">
+        {shownDescription(info?.updateDescription ?? '')}
+      </p>
     </DialogFrame>
   );
 }
