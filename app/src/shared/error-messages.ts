@@ -6,31 +6,54 @@ import type { TextKey } from './l10n';
  * their status (and, where one status has several causes, by the backend's own wording), no
  * answer at all reads as the network being down, and anything else gets a general text. The
  * backend's English text itself is never shown.
+ *
+ * `errorMeaning` gives the text's key and the number it carries ("{n}": minutes to wait, a
+ * status), for controllers, which answer keys; `errorMessage` gives the text, for views.
  */
-export function errorMessage(error: unknown, tr: (key: TextKey) => string): string {
-  if (error instanceof RequestTimeoutError) return tr('serverUnreachable');
+export interface ErrorMeaning {
+  readonly messageKey: TextKey;
+  readonly n?: number;
+}
+
+export function errorMeaning(error: unknown): ErrorMeaning {
   // fetch rejects with a TypeError when there is no connection (or the server cannot be reached).
-  if (error instanceof TypeError) return tr('serverUnreachable');
-  if (!(error instanceof ApiError) || error.status === undefined) return tr('errorUnexpected');
+  if (error instanceof RequestTimeoutError || error instanceof TypeError) {
+    return { messageKey: 'serverUnreachable' };
+  }
+  if (!(error instanceof ApiError) || error.status === undefined) {
+    return { messageKey: 'errorUnexpected' };
+  }
   const { status, message } = error;
   if ((status === 401 || status === 403) && /wrong password/i.test(message)) {
-    return tr('errorWrongPassword');
+    return { messageKey: 'errorWrongPassword' };
   }
   if (status === 429) {
     const seconds = error.retryAfterSeconds ?? minutesIn(message) * 60;
-    return tr('errorTooManyAttempts').replace('{n}', String(Math.max(1, Math.ceil(seconds / 60))));
+    return { messageKey: 'errorTooManyAttempts', n: Math.max(1, Math.ceil(seconds / 60)) };
   }
-  if (status === 503) return tr('errorServerBusy');
-  if (status === 401) return tr('errorSessionEnded');
-  if (status === 409 && /already registered/i.test(message)) return tr('errorEmailTaken');
-  if (status === 409 && /changed elsewhere/i.test(message)) return tr('errorSessionEnded');
+  if (status === 503) return { messageKey: 'errorServerBusy' };
+  if (status === 401) return { messageKey: 'errorSessionEnded' };
+  if (status === 409 && /already registered/i.test(message))
+    return { messageKey: 'errorEmailTaken' };
+  if (status === 409 && /changed elsewhere/i.test(message)) {
+    return { messageKey: 'errorSessionEnded' };
+  }
   if (status === 400 && /e-mail address is not valid/i.test(message)) {
-    return tr('errorEmailInvalid');
+    return { messageKey: 'errorEmailInvalid' };
   }
-  if (status === 400 && /must differ/i.test(message)) return tr('passwordUnchanged');
-  if (status === 413) return tr('pictureTooLarge');
-  const key: TextKey = status >= 500 ? 'errorServer' : 'errorRequestRefused';
-  return tr(key).replace('{n}', String(status));
+  if (status === 400 && /must differ/i.test(message)) return { messageKey: 'passwordUnchanged' };
+  if (status === 413) return { messageKey: 'pictureTooLarge' };
+  return { messageKey: status >= 500 ? 'errorServer' : 'errorRequestRefused', n: status };
+}
+
+/** The text of a meaning in the language `tr` looks texts up in. */
+export function meaningText(meaning: ErrorMeaning, tr: (key: TextKey) => string): string {
+  const text = tr(meaning.messageKey);
+  return meaning.n === undefined ? text : text.replace('{n}', String(meaning.n));
+}
+
+export function errorMessage(error: unknown, tr: (key: TextKey) => string): string {
+  return meaningText(errorMeaning(error), tr);
 }
 
 /** The minutes a refusal's text names ("try again in 14 minutes"); 1 when it names none. */
