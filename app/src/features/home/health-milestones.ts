@@ -1,3 +1,5 @@
+import type { TextKey } from '../../shared/l10n';
+
 /** One recovery milestone: days after the quit date, the span's name, what recovers. */
 export interface Milestone {
   readonly days: number;
@@ -98,11 +100,11 @@ export function milestoneReached(milestone: Milestone, quitDays: number): boolea
   return milestone.days <= quitDays;
 }
 
-/** The reflection moods, in the order the chips show them. */
-export const moods: readonly { zh: string; en: string }[] = [
-  { zh: '压力大', en: 'Stressed' },
-  { zh: '社交应酬', en: 'Socializing' },
-  { zh: '饭后习惯', en: 'After Meal' },
-  { zh: '焦虑烦躁', en: 'Anxious' },
-  { zh: '无聊消遣', en: 'Bored' },
+/** The reflection moods' text keys, in the order the chips show them. */
+export const moods: readonly TextKey[] = [
+  'moodStressed',
+  'moodSocializing',
+  'moodAfterMeal',
+  'moodAnxious',
+  'moodBored',
 ];

@@ -21,7 +21,7 @@ import {
 } from 'react';
 import { useRead } from '../../shared/container';
 import { whenIdle } from '../../shared/when-idle';
-import { twoVersion, useL10n, type AppLanguage, type TextKey } from '../../shared/l10n';
+import { translate, useL10n, type AppLanguage, type TextKey } from '../../shared/l10n';
 import { MessageBarAnchor, useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { useBackButtonStep } from '../../shared/platform/back-button';
@@ -199,12 +199,11 @@ export function HomeScreen(props: { code: string | null }) {
     setInvitationOpen(false);
     const joined = await community.joinGroup(invite.code);
     if (!stillShown()) return;
-    const two = (zh: string, en: string) => twoVersion(zh, en, invite.language);
     if (joined) {
-      showMessage(two('加入成功！', 'Successfully joined!'));
+      showMessage(translate('joinSucceeded', invite.language));
       setCurrent(3);
     } else {
-      showMessage(two('加入失败，请检查邀请码是否正确', 'Failed to join. Please verify the code.'));
+      showMessage(translate('joinFailed', invite.language));
     }
   };
 
@@ -216,8 +215,7 @@ export function HomeScreen(props: { code: string | null }) {
   // The back key leads from any other tab to the home tab, and out of the app from there.
   useBackButtonStep(() => current !== 0 && (selectTab(0), true), stillShown);
 
-  const invitationText = (zh: string, en: string) =>
-    twoVersion(zh, en, invitation?.language ?? language);
+  const invitationText = (key: TextKey) => translate(key, invitation?.language ?? language);
 
   return (
     <IonPage>
@@ -265,8 +263,8 @@ export function HomeScreen(props: { code: string | null }) {
       </div>
       <DialogFrame
         isOpen={invitationOpen}
-        title={invitationText('加入群组邀请', 'Join Group Invite')}
-        label={invitationText('加入群组邀请', 'Join Group Invite')}
+        title={invitationText('joinInviteTitle')}
+        label={invitationText('joinInviteTitle')}
         onDismiss={() => setInvitationOpen(false)}
         actions={[
           { label: tr('cancel'), onClick: () => setInvitationOpen(false) },
@@ -281,12 +279,9 @@ export function HomeScreen(props: { code: string | null }) {
           <p>
             <TextAround
               line={{
-                before: invitationText('已检测到群组邀请码：', 'Detected group invite code: '),
+                before: invitationText('joinInviteBefore'),
                 outside: invitation.code,
-                after: invitationText(
-                  '。是否立即申请加入此互助群组？',
-                  '. Would you like to join this group now?',
-                ),
+                after: invitationText('joinInviteAfter'),
               }}
             />
           </p>
