@@ -5,6 +5,7 @@ import {
   expect,
   expectAccessible,
   fillLogin,
+  loginButton,
   messageBar,
   PASSWORD,
   registerAccount,
@@ -13,6 +14,7 @@ import {
   test,
   uniqueEmail,
 } from './fixtures';
+import { t } from './texts';
 
 test('a new user picks a language, is sent to registration by "User not found" and reaches the dashboard', async ({
   page,
@@ -42,22 +44,22 @@ test('a new user picks a language, is sent to registration by "User not found" a
   await expect(login.getByRole('img', { name: 'VELTO' })).toBeVisible();
   await expectAccessible(page);
 
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.getByRole('button', { name: t('loginBtn'), exact: true }).click();
   await expect(messageBar(page)).toHaveText('请填写所有必要字段');
 
   const email = uniqueEmail('first');
   await fillLogin(page, email, `${PASSWORD}  `);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.getByRole('button', { name: t('loginBtn'), exact: true }).click();
   await expect(messageBar(page)).toHaveText('该邮箱尚未注册，已为您切换到注册界面！');
   await expect(page.locator('ion-toast.velto-message-warning')).toHaveCount(1);
   await expect(login.getByText('创建一个新账户')).toBeVisible();
   // The inputs are kept when the mode changes.
-  await expect(login.getByLabel('邮箱')).toHaveValue(email);
+  await expect(login.getByLabel(t('loginEmail'))).toHaveValue(email);
 
-  await login.getByRole('button', { name: '注册', exact: true }).click();
+  await login.getByRole('button', { name: t('registerBtn'), exact: true }).click();
   await expect(messageBar(page)).toHaveText('请填写昵称');
-  await login.getByLabel('昵称').fill('  小明  ');
-  await login.getByRole('button', { name: '注册', exact: true }).click();
+  await login.getByLabel(t('nicknameHint')).fill('  小明  ');
+  await login.getByRole('button', { name: t('registerBtn'), exact: true }).click();
 
   await expect(page).toHaveURL(/\/$/);
   const dashboard = shownTab(page);
@@ -86,7 +88,7 @@ test('a returning user logs in; wrong password and odd answers are reported', as
   const account = await registerAccount(request, 'returning');
   await chooseLanguage(page);
   const login = shownPage(page);
-  const submit = login.getByRole('button', { name: '登录', exact: true });
+  const submit = login.getByRole('button', { name: t('loginBtn'), exact: true });
 
   // Enter submits from either field, once.
   let logins = 0;
@@ -94,11 +96,11 @@ test('a returning user logs in; wrong password and odd answers are reported', as
     if (r.url().endsWith('/auth/login')) logins++;
   });
   await fillLogin(page, account.email, 'not-the-password');
-  await login.getByLabel('密码').press('Enter');
+  await login.getByLabel(t('passwordHint')).press('Enter');
   await expect(messageBar(page)).toHaveText(/^错误: Exception: /);
   await expect(login.getByText('开启您的控烟之旅')).toBeVisible();
   expect(logins).toBe(1);
-  await login.getByLabel('邮箱').press('Enter');
+  await login.getByLabel(t('loginEmail')).press('Enter');
   await expect.poll(() => logins).toBe(2);
   await expect(messageBar(page)).toHaveText(/^错误: Exception: /);
 
@@ -148,7 +150,7 @@ test('a returning user logs in; wrong password and odd answers are reported', as
     await route.continue();
   });
   await submit.click();
-  await expect(login.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+  await expect(login.getByRole('button', { name: t('loginBtn'), exact: true })).toHaveCount(0);
   release();
   await expect(page).toHaveURL(/\/$/);
   await expect(shownTab(page).getByText('Quit date is not set')).toBeVisible();
@@ -170,7 +172,7 @@ test('guards: signed out every screen leads to the login, signed in the login le
 
   const account = await registerAccount(request, 'guards');
   await fillLogin(page, account.email);
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await loginButton(page).click();
   await expect(page).toHaveURL(/\/$/);
 
   for (const path of ['/login', '/language', '/join']) {

@@ -5,6 +5,7 @@ import {
   expect,
   expectAccessible,
   fillLogin,
+  loginButton,
   messageBar,
   openedWindows,
   recordOpenedWindows,
@@ -15,6 +16,7 @@ import {
   tapOutsideDialog,
   test,
 } from './fixtures';
+import { t } from './texts';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 async function groupWithCode(request: APIRequestContext): Promise<string> {
@@ -84,7 +86,7 @@ test('an invitation link while signed out leads through the login and is offered
   await page.goto(`/join?code=${code}`);
   await expect(page).toHaveURL(new RegExp(`/login\\?code=${code}$`));
   await fillLogin(page, account.email);
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await loginButton(page).click();
   const invite = dialog(page);
   await expect(invite.getByRole('heading', { name: '加入群组邀请' })).toBeVisible();
   await expect(
@@ -296,7 +298,7 @@ test('dark mode: the app follows the device and stays readable', async ({ page, 
   await chooseLanguage(page);
   await expectAccessible(page);
   await fillLogin(page, account.email);
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await loginButton(page).click();
   const dashboard = shownTab(page);
   await expect(dashboard.getByTestId('today-count')).toBeVisible();
   const background = await page.evaluate(() =>

@@ -7,6 +7,7 @@ import {
   expect,
   expectAccessibleInBothSchemes,
   fillLogin,
+  loginButton,
   messageBar,
   registerAccount,
   shownPage,
@@ -16,6 +17,7 @@ import {
   test,
   type Account,
 } from './fixtures';
+import { t } from './texts';
 
 /** The backend's own record of the phone's today for the account. */
 async function backendToday(request: APIRequestContext, account: Account) {
@@ -251,7 +253,7 @@ test.describe('offline with the installed web app', () => {
       if (r.url().includes('/smoking/ops')) sent.push(r.postData() ?? '');
     });
     await fillLogin(page, second.email);
-    await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+    await loginButton(page).click();
     await expect(count(page)).toHaveText('0 Cigarettes');
     await expect(unsynced(page)).toHaveCount(0);
     await page.waitForTimeout(300);

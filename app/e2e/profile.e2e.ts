@@ -16,7 +16,9 @@ import {
   tapOutsideDialog,
   test,
   type Account,
+  loginButton,
 } from './fixtures';
+import { t } from './texts';
 
 async function openProfile(page: Page, label = 'Profile') {
   await page.getByRole('tab', { name: label }).click();
@@ -355,7 +357,7 @@ test('logout asks first, leads to the login and stays signed out after a reload'
   await expect(page).toHaveURL(/\/login$/);
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(shownPage(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
 });
 
 /** A 1×1 PNG. */

@@ -12,6 +12,7 @@ import {
   dialog,
   expect,
   fillLogin,
+  loginButton,
   messageBar,
   registerAccount,
   shownPage,
@@ -19,6 +20,7 @@ import {
   startSignedIn,
   test,
 } from './fixtures';
+import { t } from './texts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -77,7 +79,7 @@ test('after one visit the app opens at / and /login without a network; API calls
 
   // The login goes to the network and fails as a transport error, with the usual message.
   await fillLogin(page, 'offline@example.com');
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await loginButton(page).click();
   await expect(messageBar(page)).toHaveText('错误: TypeError: Failed to fetch');
 
   // Addresses that are not the app's own are never answered from the copy of the shell.

@@ -9,7 +9,7 @@ import { AccountRows } from '../account/account-rows';
 import { PlanRow } from '../plan/plan-row';
 import type { UserRecord } from '../auth/auth-provider';
 import { avatarLetter, headerEmail, headerName, type SettingsFields } from './profile-settings';
-import { userAvatarUrl } from './user-fields';
+import { userAvatarUrl, userNickname } from './user-fields';
 
 /** The profile's cards. Each reads the language itself; the screen owns what they edit. */
 
@@ -17,6 +17,8 @@ import { userAvatarUrl } from './user-fields';
 export function HeaderCard(props: { user: UserRecord; onAvatar: () => void }) {
   const { tr } = useL10n();
   const name = headerName(props.user, tr);
+  // The user's own name is in a language of its own; our stand-in is in the interface's.
+  const nameLang = userNickname(props.user) === undefined ? undefined : '';
   return (
     <IonCard className="velto-card velto-profile-header">
       <button
@@ -25,13 +27,15 @@ export function HeaderCard(props: { user: UserRecord; onAvatar: () => void }) {
         aria-label={tr('changeAvatar')}
         onClick={props.onAvatar}
       >
-        <Avatar url={userAvatarUrl(props.user) ?? ''} letter={avatarLetter(name)} />
+        <Avatar url={userAvatarUrl(props.user) ?? ''} letter={avatarLetter(name)} lang={nameLang} />
         <span className="velto-avatar-badge" aria-hidden="true">
           <IonIcon icon={camera} />
         </span>
       </button>
       <div className="velto-profile-names">
-        <p className="velto-profile-name">{name}</p>
+        <p className="velto-profile-name" lang={nameLang}>
+          {name}
+        </p>
         <p className="velto-profile-email">{headerEmail(props.user)}</p>
       </div>
     </IonCard>
@@ -39,7 +43,7 @@ export function HeaderCard(props: { user: UserRecord; onAvatar: () => void }) {
 }
 
 /** The picture at `url`, or the letter on the primary colour when there is none or it fails. */
-function Avatar(props: { url: string; letter: string }) {
+function Avatar(props: { url: string; letter: string; lang: string | undefined }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (props.url !== '' && failed !== props.url) {
     return (
@@ -53,7 +57,7 @@ function Avatar(props: { url: string; letter: string }) {
     );
   }
   return (
-    <span className="velto-avatar letter" data-testid="profile-avatar">
+    <span className="velto-avatar letter" data-testid="profile-avatar" lang={props.lang}>
       {props.letter}
     </span>
   );
