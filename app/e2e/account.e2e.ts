@@ -111,7 +111,7 @@ test('changes the password, then logs in with the new one only', async ({ page, 
   await form.getByLabel('Current password').fill('not my password');
   await form.getByLabel('New password (at least 6 characters)').fill('a new secret');
   await form.getByRole('button', { name: 'OK' }).click();
-  await expect(messageBar(page)).toHaveText('Exception: Wrong password');
+  await expect(messageBar(page)).toHaveText(t('errorWrongPassword'));
   await form.getByLabel('Current password').fill(PASSWORD);
   await form.getByRole('button', { name: 'OK' }).click();
   await expect(messageBar(page)).toHaveText(
@@ -146,7 +146,7 @@ test('deletes the account after the password; logging in with it then offers reg
   await expectAccessibleInBothSchemes(page);
   await confirm.getByLabel('Enter your password to confirm').fill('wrong password');
   await confirm.getByRole('button', { name: 'Delete permanently' }).click();
-  await expect(messageBar(page)).toHaveText('Exception: Wrong password');
+  await expect(messageBar(page)).toHaveText(t('errorWrongPassword'));
   await expect(confirm).toBeVisible();
 
   // No answer at all: still signed in, and the app says so.
@@ -169,6 +169,6 @@ test('deletes the account after the password; logging in with it then offers reg
 
   await fillLogin(page, account.email);
   await loginButton(page).click();
-  await expect(messageBar(page)).toHaveText('该邮箱尚未注册，已为您切换到注册界面！');
+  await expect(messageBar(page)).toHaveText(t('loginSwitchedToRegister'));
   await expect(shownPage(page).getByLabel(t('nicknameHint'))).toBeVisible();
 });
