@@ -52,53 +52,63 @@ const FOREIGN: Record<AppLanguageName, readonly string[]> = {
 };
 
 /**
+ * The groups tab, whose texts are still moving to the text table on another branch: it is built
+ * in the background with the other tabs, so the walk leaves it out until the community screens
+ * join it (see the pending test below).
+ */
+const PENDING = '#velto-tab-panel-3';
+
+/**
  * The texts on the page (text nodes and the names and hints in attributes, shadow roots
  * included) that hold a character of a foreign script, with where they are. Skipped: what lies
  * under an element with a `lang` of its own (other than the page's root) and what the user
  * typed into a field.
  */
 function foreignTexts(page: Page, language: AppLanguageName): Promise<string[]> {
-  return page.evaluate((patterns) => {
-    const foreign = patterns.map((p) => new RegExp(p, 'u'));
-    const found: string[] = [];
-    const parentOf = (node: Node): Node | null =>
-      node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
-    const ownLanguage = (node: Node): boolean => {
-      for (let n = parentOf(node); n && n !== document.documentElement; n = parentOf(n)) {
-        if (n instanceof Element && n.hasAttribute('lang')) return true;
-        if (n instanceof HTMLTextAreaElement || n instanceof HTMLInputElement) return true;
-      }
-      return false;
-    };
-    const check = (text: string, node: Node, what: string) => {
-      if (text.trim() === '' || !foreign.some((f) => f.test(text))) return;
-      if (ownLanguage(node)) return;
-      const element = node instanceof Element ? node : parentOf(node);
-      const tag = element instanceof Element ? element.tagName.toLowerCase() : '?';
-      found.push(`${tag}${what}: ${text.trim().slice(0, 80)}`);
-    };
-    const walk = (root: Node) => {
-      const walker = document.createTreeWalker(
-        root,
-        NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
-      );
-      for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-        if (node instanceof Text) {
-          const tag = node.parentElement?.tagName;
-          if (tag !== 'SCRIPT' && tag !== 'STYLE') check(node.data, node, '');
-        } else if (node instanceof Element) {
-          if (node.hasAttribute('lang') && node !== document.documentElement) continue;
-          for (const name of ['aria-label', 'placeholder', 'title', 'alt', 'label', 'header']) {
-            const value = node.getAttribute(name);
-            if (value !== null) check(value, node.firstChild ?? node, `[${name}]`);
-          }
-          if (node.shadowRoot) walk(node.shadowRoot);
+  return page.evaluate(
+    ([patterns, pending]) => {
+      const foreign = patterns.map((p) => new RegExp(p, 'u'));
+      const found: string[] = [];
+      const parentOf = (node: Node): Node | null =>
+        node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+      /** Whether `start` or an element above it (across shadow roots) takes it out of the walk. */
+      const skipped = (start: Node | null): boolean => {
+        for (let n = start; n && n !== document.documentElement; n = parentOf(n)) {
+          if (!(n instanceof Element)) continue;
+          if (n.hasAttribute('lang') || n.matches(pending)) return true;
+          if (n instanceof HTMLTextAreaElement || n instanceof HTMLInputElement) return true;
         }
-      }
-    };
-    walk(document.body);
-    return found;
-  }, FOREIGN[language] as string[]);
+        return false;
+      };
+      const check = (text: string, element: Node | null, what: string) => {
+        if (text.trim() === '' || !foreign.some((f) => f.test(text))) return;
+        if (skipped(element)) return;
+        const tag = element instanceof Element ? element.tagName.toLowerCase() : '?';
+        found.push(`${tag}${what}: ${text.trim().slice(0, 80)}`);
+      };
+      const walk = (root: Node) => {
+        const walker = document.createTreeWalker(
+          root,
+          NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+        );
+        for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+          if (node instanceof Text) {
+            const tag = node.parentElement?.tagName;
+            if (tag !== 'SCRIPT' && tag !== 'STYLE') check(node.data, parentOf(node), '');
+          } else if (node instanceof Element) {
+            for (const name of ['aria-label', 'placeholder', 'title', 'alt', 'label', 'header']) {
+              const value = node.getAttribute(name);
+              if (value !== null) check(value, node, `[${name}]`);
+            }
+            if (node.shadowRoot) walk(node.shadowRoot);
+          }
+        }
+      };
+      walk(document.body);
+      return found;
+    },
+    [FOREIGN[language] as string[], PENDING] as const,
+  );
 }
 
 /** The screen as it stands is in `language` and passes axe in both colour schemes. */
@@ -153,12 +163,17 @@ for (const [language, nativeName] of LANGUAGES) {
     await loginButton(page, language).click();
     await expect(page).toHaveURL(/\/$/);
 
-    // The dashboard, and the reflection dialog after a cigarette.
+    // The dashboard; the first cigarette after smoke-free days meets the slip dialog, the next
+    // one the reflection dialog.
     const home = shownTab(page);
     await expect(home.getByTestId('today-count')).toBeVisible();
     await expectScreenIn(page, language, 'the dashboard');
     await home.getByRole('button', { name: tx('oneMoreButton') }).click();
-    await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page).getByRole('button', { name: tx('slipKeep') })).toBeVisible();
+    await expectScreenIn(page, language, 'the slip dialog');
+    await closeDialog(page, language, 'slipKeep');
+    await home.getByRole('button', { name: tx('oneMoreButton') }).click();
+    await expect(dialog(page).getByRole('button', { name: tx('moodStressed') })).toBeVisible();
     await expectScreenIn(page, language, 'the reflection dialog');
     await closeDialog(page, language);
 

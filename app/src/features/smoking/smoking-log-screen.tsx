@@ -156,9 +156,13 @@ function LogItem(props: {
       </span>
       <IonLabel>
         <h2 className="velto-log-date">{date}</h2>
-        <p className={note === '' ? 'velto-log-placeholder' : 'velto-log-note'}>
-          {note === '' ? tr('logAddNote') : <span lang="">{note}</span>}
-        </p>
+        {note === '' ? (
+          <p className="velto-log-placeholder">{tr('logAddNote')}</p>
+        ) : (
+          <p className="velto-log-note" lang="">
+            {note}
+          </p>
+        )}
         <WithinLimitMark count={count} limit={props.limit} />
       </IonLabel>
       {props.resisted > 0 && (
