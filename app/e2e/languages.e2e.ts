@@ -52,11 +52,12 @@ const FOREIGN: Record<AppLanguageName, readonly string[]> = {
 };
 
 /**
- * The groups tab, whose texts are still moving to the text table on another branch: it is built
- * in the background with the other tabs, so the walk leaves it out until the community screens
- * join it (see the pending test below).
+ * The groups tab and its menu sheet (the one action sheet besides the avatar's), whose texts are
+ * still moving to the text table on another branch: they are built in the background with the
+ * other tabs, so the walk leaves them out until the community screens join it (see the pending
+ * test below).
  */
-const PENDING = '#velto-tab-panel-3';
+const PENDING = '#velto-tab-panel-3, ion-action-sheet:not(.velto-avatar-sheet)';
 
 /**
  * The texts on the page (text nodes and the names and hints in attributes, shadow roots
@@ -216,15 +217,17 @@ for (const [language, nativeName] of LANGUAGES) {
     await profile.getByRole('button', { name: tx('editSettings') }).click();
     await expect(profile.getByRole('button', { name: tx('saveBtn') })).toBeVisible();
     await expectScreenIn(page, language, 'the profile while editing');
-    for (const [row, close] of [
-      ['languageSetting', 'cancel'],
-      ['exportData', 'cancel'],
-      ['changePassword', 'cancel'],
-    ] as const) {
+    // The language dialog closes on the choice: the current language, chosen again.
+    await profile.getByRole('button', { name: new RegExp(tx('languageSetting')) }).click();
+    await expect(dialog(page)).toBeVisible();
+    await expectScreenIn(page, language, 'the language dialog');
+    await dialog(page).getByRole('radio', { name: nativeName }).click();
+    await expect(page.locator('ion-modal.velto-dialog.show-modal')).toHaveCount(0);
+    for (const row of ['exportData', 'changePassword'] as const) {
       await profile.getByRole('button', { name: new RegExp(tx(row)) }).click();
       await expect(dialog(page)).toBeVisible();
       await expectScreenIn(page, language, `the dialog of ${row}`);
-      await closeDialog(page, language, close);
+      await closeDialog(page, language);
     }
     // A wrong password in the deletion dialog is said in the language, not as an exception.
     await profile.getByRole('button', { name: new RegExp(tx('deleteAccount')) }).click();

@@ -10,14 +10,12 @@ import {
   loginButton,
   messageBar,
   registerAccount,
-  shownPage,
   shownTab,
   signedInPhone,
   startSignedIn,
   test,
   type Account,
 } from './fixtures';
-import { t } from './texts';
 
 /** The backend's own record of the phone's today for the account. */
 async function backendToday(request: APIRequestContext, account: Account) {

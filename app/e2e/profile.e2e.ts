@@ -10,7 +10,6 @@ import {
   patchProfile,
   recordOpenedWindows,
   registerAccount,
-  shownPage,
   shownTab,
   startSignedIn,
   tapOutsideDialog,

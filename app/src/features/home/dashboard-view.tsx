@@ -66,7 +66,7 @@ export function DashboardView() {
   const profile = useRead(profileProvider);
   const state = useWatch(smokingProvider);
   const user = useWatch(userProvider);
-  const { tr, twoVersion } = useL10n();
+  const { tr } = useL10n();
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const showMessage = useMessageBar(stillShown);
   const [reflection, setReflection] = useState<{ key: number } | null>(null);

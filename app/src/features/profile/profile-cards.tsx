@@ -74,7 +74,7 @@ export function SettingsCard(props: {
   onFields: (update: (fields: SettingsFields) => SettingsFields) => void;
   onQuitDate: () => void;
 }) {
-  const { tr, twoVersion } = useL10n();
+  const { tr } = useL10n();
   const { editing } = props;
   const field = (name: keyof SettingsFields) => ({
     editing,
@@ -156,7 +156,7 @@ export function SystemCard(props: {
   showMessage: (message: string, tone?: MessageTone) => void;
   stillShown: () => boolean;
 }) {
-  const { language, tr, twoVersion } = useL10n();
+  const { language, tr } = useL10n();
   return (
     <IonCard className="velto-card velto-settings-card">
       <ul className="velto-settings-list" aria-label={tr('systemSettingsTitle')}>

@@ -54,7 +54,7 @@ export function UpdateDialog(props: {
       } else {
         try {
           await opener.open(info.downloadUrl);
-        } catch (error) {
+        } catch {
           if (props.stillShown()) props.showMessage(tr('updateOpenFailed'));
         }
       }
