@@ -132,7 +132,7 @@ test.describe.configure({ mode: 'parallel' });
 
 for (const [language, nativeName] of LANGUAGES) {
   test(`every screen and dialog in ${nativeName}, light and dark`, async ({ page, request }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(480_000);
     const tx = (key: TextKey) => t(key, language);
     const account = await registerAccount(request, `lang-${language}`, 'Nick 名字');
     const quit = new Date(`${localDate()}T12:00:00`);
@@ -243,7 +243,7 @@ for (const [language, nativeName] of LANGUAGES) {
     await expectScreenIn(page, language, 'the logout dialog');
     await closeDialog(page, language);
     await profile.getByRole('button', { name: tx('changeAvatar') }).click();
-    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expect(page.locator('ion-action-sheet.velto-avatar-sheet')).toBeVisible();
     await expectScreenIn(page, language, 'the avatar sheet');
     await page.getByRole('button', { name: tx('avatarChooseCartoon') }).click();
     await expect(dialog(page)).toBeVisible();

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, RequestTimeoutError } from './api-client';
-import { errorMeaning, errorMessage } from './error-messages';
-import { AppLanguage, translate } from './l10n';
+import { errorMeaning, errorMessage, type ErrorKey } from './error-messages';
+import { AppLanguage, translate, type TextKey } from './l10n';
+
+// Every key a failure can mean is a key of the text table (a compile-time check).
+const _inTable: readonly TextKey[] = [] as readonly ErrorKey[];
 
 describe('the meaning of a failure', () => {
   it.each<[string, unknown, ReturnType<typeof errorMeaning>]>([

@@ -1,5 +1,4 @@
 import { ApiError, RequestTimeoutError } from './api-client';
-import type { TextKey } from './l10n';
 
 /**
  * What a failure means to the user, in their language: the backend's refusals are told apart by
@@ -11,9 +10,28 @@ import type { TextKey } from './l10n';
  * status), for controllers, which answer keys; `errorMessage` gives the text, for views.
  */
 export interface ErrorMeaning {
-  readonly messageKey: TextKey;
+  readonly messageKey: ErrorKey;
   readonly n?: number;
 }
+
+/**
+ * The text keys a failure can mean. Named here rather than taken from the text table's type, so
+ * that code outside the app that decodes answers (the backend's contract tests) needs none of
+ * the app's text loading; the app's type check still holds each to the table.
+ */
+export type ErrorKey =
+  | 'serverUnreachable'
+  | 'errorUnexpected'
+  | 'errorWrongPassword'
+  | 'errorTooManyAttempts'
+  | 'errorServerBusy'
+  | 'errorSessionEnded'
+  | 'errorEmailTaken'
+  | 'errorEmailInvalid'
+  | 'passwordUnchanged'
+  | 'pictureTooLarge'
+  | 'errorServer'
+  | 'errorRequestRefused';
 
 export function errorMeaning(error: unknown): ErrorMeaning {
   // fetch rejects with a TypeError when there is no connection (or the server cannot be reached).
@@ -47,12 +65,15 @@ export function errorMeaning(error: unknown): ErrorMeaning {
 }
 
 /** The text of a meaning in the language `tr` looks texts up in. */
-export function meaningText(meaning: ErrorMeaning, tr: (key: TextKey) => string): string {
+export function meaningText<K extends string>(
+  meaning: { readonly messageKey: K; readonly n?: number },
+  tr: (key: K) => string,
+): string {
   const text = tr(meaning.messageKey);
   return meaning.n === undefined ? text : text.replace('{n}', String(meaning.n));
 }
 
-export function errorMessage(error: unknown, tr: (key: TextKey) => string): string {
+export function errorMessage(error: unknown, tr: (key: ErrorKey) => string): string {
   return meaningText(errorMeaning(error), tr);
 }
 
