@@ -259,7 +259,9 @@ test('a warning goes after the confirmation, asked and sent once', async ({ page
     if (route.request().method() === 'GET') await listHeld;
     await route.continue();
   });
-  await kept.getByRole('button', { name: '删除警示：叔叔因肺癌去世' }).click();
+  await kept
+    .getByRole('button', { name: t('deleteWarningOf').replace('{title}', '叔叔因肺癌去世') })
+    .click();
   const confirm = dialog(page);
   await expect(confirm.getByRole('heading', { name: t('deleteWarning') })).toBeVisible();
   await expect(confirm).toContainText(t('deleteWarningConfirm'));
