@@ -6,6 +6,7 @@ import {
   expect,
   expectAccessibleInBothSchemes,
   fillLogin,
+  loginButton,
   messageBar,
   PASSWORD,
   registerAccount,
@@ -14,6 +15,7 @@ import {
   startSignedIn,
   test,
 } from './fixtures';
+import { t } from './texts';
 
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -109,7 +111,7 @@ test('changes the password, then logs in with the new one only', async ({ page, 
   await form.getByLabel('Current password').fill('not my password');
   await form.getByLabel('New password (at least 6 characters)').fill('a new secret');
   await form.getByRole('button', { name: 'OK' }).click();
-  await expect(messageBar(page)).toHaveText('Exception: Wrong password');
+  await expect(messageBar(page)).toHaveText(t('errorWrongPassword'));
   await form.getByLabel('Current password').fill(PASSWORD);
   await form.getByRole('button', { name: 'OK' }).click();
   await expect(messageBar(page)).toHaveText(
@@ -123,10 +125,10 @@ test('changes the password, then logs in with the new one only', async ({ page, 
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/login/);
   await fillLogin(page, account.email, PASSWORD);
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await loginButton(page).click();
   await expect(messageBar(page)).toContainText('Wrong password');
   await fillLogin(page, account.email, 'a new secret');
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await loginButton(page).click();
   await expect(page).toHaveURL(/\/$/);
 });
 
@@ -144,7 +146,7 @@ test('deletes the account after the password; logging in with it then offers reg
   await expectAccessibleInBothSchemes(page);
   await confirm.getByLabel('Enter your password to confirm').fill('wrong password');
   await confirm.getByRole('button', { name: 'Delete permanently' }).click();
-  await expect(messageBar(page)).toHaveText('Exception: Wrong password');
+  await expect(messageBar(page)).toHaveText(t('errorWrongPassword'));
   await expect(confirm).toBeVisible();
 
   // No answer at all: still signed in, and the app says so.
@@ -166,7 +168,7 @@ test('deletes the account after the password; logging in with it then offers reg
   expect(gone.status()).toBe(401);
 
   await fillLogin(page, account.email);
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
-  await expect(messageBar(page)).toHaveText('该邮箱尚未注册，已为您切换到注册界面！');
-  await expect(shownPage(page).getByLabel('昵称')).toBeVisible();
+  await loginButton(page).click();
+  await expect(messageBar(page)).toHaveText(t('loginSwitchedToRegister'));
+  await expect(shownPage(page).getByLabel(t('nicknameHint'))).toBeVisible();
 });

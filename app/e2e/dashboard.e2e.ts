@@ -9,6 +9,7 @@ import {
   startSignedIn,
   test,
 } from './fixtures';
+import { t } from './texts';
 import { localDate } from './clock';
 
 test('plus opens the reflection dialog, the note is shown, minus takes one back', async ({
@@ -126,15 +127,12 @@ test('with a quit date the header counts the days; without one it invites to set
   await expectAccessible(page);
 });
 
-test('the dashboard speaks Japanese with the table, English for the fixed texts', async ({
-  page,
-  request,
-}) => {
+test('the dashboard speaks Japanese throughout', async ({ page, request }) => {
   const account = await registerAccount(request, 'japanese');
   await startSignedIn(page, account, '日本語');
   const dashboard = shownTab(page);
   await expect(dashboard.getByText('VELTO禁煙', { exact: true })).toBeVisible();
-  await expect(dashboard.getByText('Quit date is not set')).toBeVisible();
+  await expect(dashboard.getByText(t('quitDateNotSetTitle', 'ja'))).toBeVisible();
   await expect(dashboard.getByText('健康回復の進捗')).toBeVisible();
   await expect(dashboard.getByText('20分間')).toBeVisible();
   await expect(dashboard.getByTestId('today-count')).toHaveText('0 本');
@@ -145,10 +143,10 @@ test('the dashboard speaks Japanese with the table, English for the fixed texts'
   await dashboard.getByRole('button', { name: '1本追加' }).click();
   const reflection = dialog(page);
   await expect(reflection.getByRole('heading', { name: '記録しました！' })).toBeVisible();
-  await expect(reflection.getByRole('button', { name: 'Stressed' })).toBeVisible();
+  await expect(reflection.getByRole('button', { name: t('moodStressed', 'ja') })).toBeVisible();
   await reflection.getByRole('button', { name: 'キャンセル' }).click();
-  // The period items keep the Chinese unit in every language.
-  await expect(dashboard.locator('.velto-period-count').filter({ hasText: '1 支' })).toHaveCount(1);
+  // The period items count in the language's unit.
+  await expect(dashboard.locator('.velto-period-count').filter({ hasText: '1 本' })).toHaveCount(1);
 });
 
 test('the five tabs stay alive, tabs 0 and 1 refresh on every tap, tabs 2 to 4 show their title', async ({
@@ -165,7 +163,7 @@ test('the five tabs stay alive, tabs 0 and 1 refresh on every tap, tabs 2 to 4 s
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect.poll(() => todayFetches).toBe(1);
   await page.getByRole('tab', { name: 'Tips' }).click();
-  await expect(shownTab(page).getByText('控烟警示与科普')).toBeVisible();
+  await expect(shownTab(page).getByText(t('tipsTitle'))).toBeVisible();
   await page.getByRole('tab', { name: 'Group' }).click();
   await expect(shownTab(page).getByText('Quit-Smoking Support Community')).toBeVisible();
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -330,16 +328,15 @@ test('every coloured figure stays readable in light and dark mode', async ({ pag
     await page.getByRole('tab', { name: 'Home' }).click();
     const dashboard = shownTab(page);
     await expect(dashboard.getByText('-1 Cigarettes')).toBeVisible();
-    await expect(dashboard.locator('.velto-period-count')).toHaveText([
-      '1 支',
-      '1 支',
-      '1 支',
-      '1 支',
-    ]);
+    await expect(dashboard.locator('.velto-period-count')).toHaveText(
+      Array(4).fill('1 Cigarettes'),
+    );
     await expectAccessible(page);
     await page.getByRole('tab', { name: 'Log' }).click();
-    const items = shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item');
-    await expect(items.nth(2)).toContainText('超量');
+    const items = shownTab(page)
+      .getByRole('list', { name: t('logHistoryLabel') })
+      .locator('ion-item');
+    await expect(items.nth(2)).toContainText(t('logStatusOver'));
     await expectAccessible(page);
   }
 });

@@ -5,6 +5,7 @@ import {
   expect,
   expectAccessible,
   fillLogin,
+  loginButton,
   messageBar,
   PASSWORD,
   registerAccount,
@@ -13,6 +14,7 @@ import {
   test,
   uniqueEmail,
 } from './fixtures';
+import { t } from './texts';
 
 test('a new user picks a language, is sent to registration by "User not found" and reaches the dashboard', async ({
   page,
@@ -31,7 +33,7 @@ test('a new user picks a language, is sent to registration by "User not found" a
   await expectAccessible(page);
 
   await language.getByRole('button', { name: '繁體中文' }).click();
-  await expect(language.getByRole('button', { name: '开始使用' })).toBeVisible();
+  await expect(language.getByRole('button', { name: '開始使用' })).toBeVisible();
   await language.getByRole('button', { name: '简体中文' }).click();
   await language.getByRole('button', { name: '开始使用' }).click();
 
@@ -42,22 +44,22 @@ test('a new user picks a language, is sent to registration by "User not found" a
   await expect(login.getByRole('img', { name: 'VELTO' })).toBeVisible();
   await expectAccessible(page);
 
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.getByRole('button', { name: t('loginBtn', 'zh'), exact: true }).click();
   await expect(messageBar(page)).toHaveText('请填写所有必要字段');
 
   const email = uniqueEmail('first');
-  await fillLogin(page, email, `${PASSWORD}  `);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await fillLogin(page, email, `${PASSWORD}  `, 'zh');
+  await login.getByRole('button', { name: t('loginBtn', 'zh'), exact: true }).click();
   await expect(messageBar(page)).toHaveText('该邮箱尚未注册，已为您切换到注册界面！');
   await expect(page.locator('ion-toast.velto-message-warning')).toHaveCount(1);
   await expect(login.getByText('创建一个新账户')).toBeVisible();
   // The inputs are kept when the mode changes.
-  await expect(login.getByLabel('邮箱')).toHaveValue(email);
+  await expect(login.getByLabel(t('loginEmail', 'zh'))).toHaveValue(email);
 
-  await login.getByRole('button', { name: '注册', exact: true }).click();
+  await login.getByRole('button', { name: t('registerBtn', 'zh'), exact: true }).click();
   await expect(messageBar(page)).toHaveText('请填写昵称');
-  await login.getByLabel('昵称').fill('  小明  ');
-  await login.getByRole('button', { name: '注册', exact: true }).click();
+  await login.getByLabel(t('nicknameHint', 'zh')).fill('  小明  ');
+  await login.getByRole('button', { name: t('registerBtn', 'zh'), exact: true }).click();
 
   await expect(page).toHaveURL(/\/$/);
   const dashboard = shownTab(page);
@@ -86,7 +88,7 @@ test('a returning user logs in; wrong password and odd answers are reported', as
   const account = await registerAccount(request, 'returning');
   await chooseLanguage(page);
   const login = shownPage(page);
-  const submit = login.getByRole('button', { name: '登录', exact: true });
+  const submit = login.getByRole('button', { name: t('loginBtn'), exact: true });
 
   // Enter submits from either field, once.
   let logins = 0;
@@ -94,29 +96,37 @@ test('a returning user logs in; wrong password and odd answers are reported', as
     if (r.url().endsWith('/auth/login')) logins++;
   });
   await fillLogin(page, account.email, 'not-the-password');
-  await login.getByLabel('密码').press('Enter');
-  await expect(messageBar(page)).toHaveText(/^错误: Exception: /);
-  await expect(login.getByText('开启您的控烟之旅')).toBeVisible();
+  await login.getByLabel(t('passwordHint')).press('Enter');
+  await expect(messageBar(page)).toHaveText('Error: Wrong password');
+  await expect(login.getByText(t('loginSubtitle'))).toBeVisible();
   expect(logins).toBe(1);
-  await login.getByLabel('邮箱').press('Enter');
+  await login.getByLabel(t('loginEmail')).press('Enter');
   await expect.poll(() => logins).toBe(2);
-  await expect(messageBar(page)).toHaveText(/^错误: Exception: /);
+  await expect(messageBar(page)).toHaveText('Error: Wrong password');
 
-  // Answers our backend never gives, routed by the test.
-  const answers: { status: number; body: string; contentType: string; expected: RegExp }[] = [
+  // Answers our backend never gives, routed by the test: each is said by what it means, the
+  // backend's own words (and "Exception") never shown.
+  const unexpected = 'Error: ' + t('errorUnexpected');
+  const answers: { status: number; body: string; contentType: string; expected: string }[] = [
     {
       status: 502,
       body: '<html><body>Bad gateway</body></html>',
       contentType: 'text/html',
-      expected: /^错误: Exception: Server Error: 502 - <html><body>Bad gateway<\/body><\/html>$/,
+      expected: 'Error: ' + t('errorServer').replace('{n}', '502'),
     },
-    { status: 200, body: '', contentType: 'application/json', expected: /^错误: Exception: / },
-    { status: 200, body: '[1,2]', contentType: 'application/json', expected: /^错误: Exception: / },
+    { status: 200, body: '', contentType: 'application/json', expected: unexpected },
+    { status: 200, body: '[1,2]', contentType: 'application/json', expected: unexpected },
     {
       status: 200,
       body: '{"error":"Account locked"}',
       contentType: 'application/json',
-      expected: /^错误: Exception: Account locked$/,
+      expected: unexpected,
+    },
+    {
+      status: 429,
+      body: '{"error":"Too many failed logins for this address; try again in 14 minutes"}',
+      contentType: 'application/json',
+      expected: 'Error: ' + t('errorTooManyAttempts').replace('{n}', '14'),
     },
   ];
   for (const answer of answers) {
@@ -125,7 +135,7 @@ test('a returning user logs in; wrong password and odd answers are reported', as
     );
     await submit.click();
     await expect(messageBar(page)).toHaveText(answer.expected);
-    await expect(login.getByText('开启您的控烟之旅')).toBeVisible();
+    await expect(login.getByText(t('loginSubtitle'))).toBeVisible();
     await page.unroute('**/auth/login');
   }
 
@@ -134,11 +144,11 @@ test('a returning user logs in; wrong password and odd answers are reported', as
     route.fulfill({ status: 404, body: '<h1>Not Found</h1>', contentType: 'text/html' }),
   );
   await submit.click();
-  await expect(messageBar(page)).toHaveText('该邮箱尚未注册，已为您切换到注册界面！');
-  await expect(login.getByText('创建一个新账户')).toBeVisible();
+  await expect(messageBar(page)).toHaveText(t('loginSwitchedToRegister'));
+  await expect(login.getByText(t('loginRegisterSubtitle'))).toBeVisible();
   await page.unroute('**/auth/login');
 
-  await login.getByRole('button', { name: '已有账户？点击登录' }).click();
+  await login.getByRole('button', { name: t('loginHaveAccount') }).click();
   await fillLogin(page, account.email);
   // While the request runs the button gives way to a spinner.
   let release: () => void = () => {};
@@ -148,7 +158,7 @@ test('a returning user logs in; wrong password and odd answers are reported', as
     await route.continue();
   });
   await submit.click();
-  await expect(login.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+  await expect(login.getByRole('button', { name: t('loginBtn'), exact: true })).toHaveCount(0);
   release();
   await expect(page).toHaveURL(/\/$/);
   await expect(shownTab(page).getByText('Quit date is not set')).toBeVisible();
@@ -170,7 +180,7 @@ test('guards: signed out every screen leads to the login, signed in the login le
 
   const account = await registerAccount(request, 'guards');
   await fillLogin(page, account.email);
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await loginButton(page).click();
   await expect(page).toHaveURL(/\/$/);
 
   for (const path of ['/login', '/language', '/join']) {
@@ -201,8 +211,8 @@ test('guards: signed out every screen leads to the login, signed in the login le
 
   await page.goto('/share');
   const share = shownPage(page);
-  await expect(share.getByRole('button', { name: '返回' })).toBeVisible();
-  await share.getByRole('button', { name: '返回' }).click();
+  await expect(share.getByRole('button', { name: t('back') })).toBeVisible();
+  await share.getByRole('button', { name: t('back') }).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
 });
@@ -211,8 +221,8 @@ test('the device language is marked first and accepted by the first press of the
   browser,
 }) => {
   const cases = [
-    { locale: 'ja-JP', marked: '日本語', button: 'Get Started' },
-    { locale: 'zh-TW', marked: '繁體中文', button: '开始使用' },
+    { locale: 'ja-JP', marked: '日本語', button: 'はじめる' },
+    { locale: 'zh-TW', marked: '繁體中文', button: '開始使用' },
     { locale: 'zh-MO', marked: '简体中文', button: '开始使用' },
     { locale: 'de-DE', marked: 'English', button: 'Get Started' },
   ];

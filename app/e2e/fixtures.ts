@@ -10,6 +10,8 @@ import {
   type Page,
 } from '@playwright/test';
 import { anchorTestDay, installPhoneClock, newPhoneContext, TIME_ZONE } from './clock';
+import { inAnyLanguage, languageOfName, t } from './texts';
+import type { AppLanguageName } from '../src/shared/l10n';
 
 /** The backend started by the global set-up. */
 export function backendUrl(): string {
@@ -163,14 +165,25 @@ export async function chooseLanguage(page: Page, nativeName?: string): Promise<v
   await page.goto('/');
   await expect(page).toHaveURL(/\/language$/);
   if (nativeName) await page.getByRole('button', { name: nativeName }).click();
-  await page.getByRole('button', { name: /^(Get Started|开始使用)$/ }).click();
+  await page.getByRole('button', { name: inAnyLanguage('getStarted') }).click();
   await expect(page).toHaveURL(/\/login/);
 }
 
-export async function fillLogin(page: Page, email: string, password = PASSWORD): Promise<void> {
+/** Fills the login form, whose labels are in `language` (English unless told). */
+export async function fillLogin(
+  page: Page,
+  email: string,
+  password = PASSWORD,
+  language: AppLanguageName = 'en',
+): Promise<void> {
   const screen = shownPage(page);
-  await screen.getByLabel('邮箱').fill(email);
-  await screen.getByLabel('密码').fill(password);
+  await screen.getByLabel(t('loginEmail', language)).fill(email);
+  await screen.getByLabel(t('passwordHint', language)).fill(password);
+}
+
+/** The login form's submit button in `language`. */
+export function loginButton(page: Page, language: AppLanguageName = 'en'): Locator {
+  return shownPage(page).getByRole('button', { name: t('loginBtn', language), exact: true });
 }
 
 /**
@@ -183,8 +196,9 @@ export async function startSignedIn(
   nativeName = 'English',
 ): Promise<void> {
   await chooseLanguage(page, nativeName);
-  await fillLogin(page, account.email);
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  const language = languageOfName[nativeName] ?? 'en';
+  await fillLogin(page, account.email, PASSWORD, language);
+  await loginButton(page, language).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(shownTab(page).getByTestId('today-count')).toBeVisible();
 }

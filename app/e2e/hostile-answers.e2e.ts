@@ -11,6 +11,7 @@ import {
   test,
   type Account,
 } from './fixtures';
+import { t } from './texts';
 
 /**
  * Answers no backend of ours sends, aimed at the community and tips screens: times no date can
@@ -223,7 +224,7 @@ test('2,000 warnings with endless titles come a screenful at a time', async ({ p
   await startSignedIn(page, account);
   await page.getByRole('tab', { name: 'Tips' }).click();
   const tips = shownTab(page);
-  await tips.getByRole('tab', { name: '身边真实警示' }).click();
+  await tips.getByRole('tab', { name: t('tipsTabPersonal') }).click();
   const cards = tips.locator('.velto-warning-card');
   await expect(cards.first().locator('.velto-warning-title')).toHaveText(/^x{200}…$/);
   await expect(cards.first().locator('time')).toHaveText(/^(1969-12-31|1970-01-01) \d\d:\d\d$/);

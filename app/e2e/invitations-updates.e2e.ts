@@ -5,6 +5,8 @@ import {
   expect,
   expectAccessible,
   fillLogin,
+  PASSWORD,
+  loginButton,
   messageBar,
   openedWindows,
   recordOpenedWindows,
@@ -15,6 +17,7 @@ import {
   tapOutsideDialog,
   test,
 } from './fixtures';
+import { t } from './texts';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 async function groupWithCode(request: APIRequestContext): Promise<string> {
@@ -83,8 +86,8 @@ test('an invitation link while signed out leads through the login and is offered
   await chooseLanguage(page, '简体中文');
   await page.goto(`/join?code=${code}`);
   await expect(page).toHaveURL(new RegExp(`/login\\?code=${code}$`));
-  await fillLogin(page, account.email);
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await fillLogin(page, account.email, PASSWORD, 'zh');
+  await loginButton(page, 'zh').click();
   const invite = dialog(page);
   await expect(invite.getByRole('heading', { name: '加入群组邀请' })).toBeVisible();
   await expect(
@@ -125,7 +128,7 @@ test('a newer version opens the update dialog; its button opens the download', a
   const update = dialog(page);
   await expect(update.getByRole('heading', { name: 'New Version Available' })).toBeVisible();
   await expect(update.getByText('V2.0.0')).toBeVisible();
-  await expect(update.getByText('更新内容：')).toBeVisible();
+  await expect(update.getByText(t('updateNotes'))).toBeVisible();
   await expect(update.getByText(/Faster logging/)).toBeVisible();
   await expectAccessible(page);
   await update.getByRole('button', { name: 'Update Now' }).click();
@@ -187,7 +190,7 @@ test('closing dialogs keep their texts until they are gone', async ({ page, requ
   // The update dialog opens above the invitation.
   await expect(dialog(page).getByText('V2.0.0')).toBeVisible();
   expect(await textWhileClosing(page, '取消')).toBe(
-    '發現新版本 V2.0.0 更新内容： 更快的记录 Faster logging 取消 立即更新',
+    '發現新版本 V2.0.0 更新內容： 更快的记录 Faster logging 取消 立即更新',
   );
   await expect(page.getByRole('dialog')).toHaveCount(1);
   expect(await textWhileClosing(page, '取消')).toBe(
@@ -209,7 +212,7 @@ test('an address that cannot be opened is reported on the home screen', async ({
   const account = await registerAccount(request, 'blocked');
   await startSignedIn(page, account);
   await dialog(page).getByRole('button', { name: 'Update Now' }).click();
-  await expect(messageBar(page)).toHaveText(/^无法打开更新下载链接: .*popup blocked$/);
+  await expect(messageBar(page)).toHaveText(t('updateOpenFailed'));
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
@@ -296,7 +299,7 @@ test('dark mode: the app follows the device and stays readable', async ({ page, 
   await chooseLanguage(page);
   await expectAccessible(page);
   await fillLogin(page, account.email);
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await loginButton(page).click();
   const dashboard = shownTab(page);
   await expect(dashboard.getByTestId('today-count')).toBeVisible();
   const background = await page.evaluate(() =>
@@ -309,7 +312,11 @@ test('dark mode: the app follows the device and stays readable', async ({ page, 
   expect(luminance(background)).toBeLessThan(60);
   await expectAccessible(page);
   await page.getByRole('tab', { name: 'Log' }).click();
-  await expect(shownTab(page).getByRole('img', { name: /^吸烟趋势：/ })).toBeVisible();
+  await expect(
+    shownTab(page).getByRole('img', {
+      name: new RegExp('^' + t('trendChartLabel').replace('{summary}', '')),
+    }),
+  ).toBeVisible();
   await expectAccessible(page);
 
   // Both dialogs of the home shell, stacked.

@@ -1,5 +1,6 @@
 import { localDate } from './clock';
 import { dialog, expect, registerAccount, shownTab, startSignedIn, test } from './fixtures';
+import { t } from './texts';
 
 test('a release note of 100,000 characters without a space leaves the dialog usable at once', async ({
   page,
@@ -53,10 +54,13 @@ test('a history row with an absurd count leaves the log drawn and responsive', a
   // Counts beyond what the backend accepts are read as the default, 0.
   await expect(
     log.getByRole('img', {
-      name: `吸烟趋势：${localDate(-2)}: 0, ${localDate(-1)}: 0, ${localDate(0)}: 3`,
+      name: `Smoking trend: ${localDate(-2)}: 0, ${localDate(-1)}: 0, ${localDate(0)}: 3`,
     }),
   ).toBeVisible();
-  await expect(log.locator('.velto-log-item').nth(2)).toContainText('无烟');
-  await log.getByRole('button', { name: '30天' }).click();
-  await expect(log.getByRole('button', { name: '30天' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(log.locator('.velto-log-item').nth(2)).toContainText(t('logStatusFree'));
+  await log.getByRole('button', { name: t('logLast30Days') }).click();
+  await expect(log.getByRole('button', { name: t('logLast30Days') })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 });

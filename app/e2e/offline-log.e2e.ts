@@ -7,9 +7,9 @@ import {
   expect,
   expectAccessibleInBothSchemes,
   fillLogin,
+  loginButton,
   messageBar,
   registerAccount,
-  shownPage,
   shownTab,
   signedInPhone,
   startSignedIn,
@@ -251,7 +251,7 @@ test.describe('offline with the installed web app', () => {
       if (r.url().includes('/smoking/ops')) sent.push(r.postData() ?? '');
     });
     await fillLogin(page, second.email);
-    await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+    await loginButton(page).click();
     await expect(count(page)).toHaveText('0 Cigarettes');
     await expect(unsynced(page)).toHaveCount(0);
     await page.waitForTimeout(300);

@@ -14,6 +14,7 @@ import {
   test,
   type Account,
 } from './fixtures';
+import { t } from './texts';
 import { localDate, phoneDate } from './clock';
 
 async function api(
@@ -181,14 +182,14 @@ test('the log draws the limit as a second line on 7, 14 and 30 days and marks th
   await startSignedIn(page, account);
   await page.getByRole('tab', { name: 'Log' }).click();
   const log = shownTab(page);
-  const chart = log.getByRole('img', { name: /^吸烟趋势：/ });
+  const chart = log.getByRole('img', { name: /^Smoking trend: / });
   const label = async () => (await chart.getAttribute('aria-label')) ?? '';
 
   await expect.poll(label).toContain(`${localDate(-1)}: 7 / 8`);
   expect(await label()).toContain(`${localDate(0)}: 0 / 8`);
-  await log.getByRole('button', { name: '14天' }).click();
+  await log.getByRole('button', { name: t('logLast14Days') }).click();
   await expect.poll(label).toContain(`${localDate(-13)}: 13 / 12`);
-  await log.getByRole('button', { name: '30天' }).click();
+  await log.getByRole('button', { name: t('logLast30Days') }).click();
   await expect.poll(label).toContain(`${localDate(-20)}: 15 / 16`);
   // Before the plan began there is no limit.
   expect(await label()).toContain(`${localDate(-25)}: 30,`);

@@ -10,13 +10,14 @@ import {
   patchProfile,
   recordOpenedWindows,
   registerAccount,
-  shownPage,
   shownTab,
   startSignedIn,
   tapOutsideDialog,
   test,
   type Account,
+  loginButton,
 } from './fixtures';
+import { t } from './texts';
 
 async function openProfile(page: Page, label = 'Profile') {
   await page.getByRole('tab', { name: label }).click();
@@ -141,7 +142,9 @@ test('a refused save keeps editing on with what was typed', async ({ page, reque
   await tab.getByLabel('Cigarettes per Pack').fill('10');
   await tab.getByLabel('Nickname').fill('Other');
   await tab.getByRole('button', { name: 'Save Settings' }).click();
-  await expect(messageBar(page)).toHaveText('Save failed: Exception: Nickname is taken');
+  await expect(messageBar(page)).toHaveText(
+    t('saveFailedPrefix') + t('errorRequestRefused').replace('{n}', '400'),
+  );
   await expect(tab.getByRole('button', { name: 'Save Settings' })).toBeVisible();
   await expect(tab.getByLabel('Nickname')).toHaveValue('Other');
   expect(await storedProfile(request, account)).toMatchObject({
@@ -171,7 +174,7 @@ test('the report button asks for a stored quit date first', async ({ page, reque
   await expect(page).toHaveURL(/\/$/);
 });
 
-test('the language dialog switches the tab labels and the screen; Japanese mixes its texts', async ({
+test('the language dialog switches the tab labels and the screen, wholly into Japanese', async ({
   page,
   request,
 }) => {
@@ -195,20 +198,20 @@ test('the language dialog switches the tab labels and the screen; Japanese mixes
   await expectAccessible(page);
   await languages.getByRole('radio', { name: '简体中文' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: t('profile', 'zh') })).toBeVisible();
+  await expect(page.getByRole('tab', { name: t('home', 'zh') })).toBeVisible();
   tab = shownTab(page);
-  await expect(tab.getByText('控烟参数配置')).toBeVisible();
-  await expect(tab.getByText('语言设置 / Language')).toBeVisible();
+  await expect(tab.getByText(t('quitSettingsTitle', 'zh'))).toBeVisible();
+  await expect(tab.getByText(t('languageSetting', 'zh'))).toBeVisible();
   await expect(tab.getByText('简体中文')).toBeVisible();
 
   await tab.getByRole('button', { name: /语言设置/ }).click();
   await dialog(page).getByRole('radio', { name: '日本語' }).click();
   await expect(page.getByRole('tab', { name: 'マイページ' })).toBeVisible();
-  await expect(tab.getByText('Quit Settings')).toBeVisible();
-  await expect(tab.getByText('System & Settings')).toBeVisible();
+  await expect(tab.getByText(t('quitSettingsTitle', 'ja'))).toBeVisible();
+  await expect(tab.getByText(t('systemSettingsTitle', 'ja'))).toBeVisible();
   await expect(tab.getByText('禁煙開始日')).toBeVisible();
-  await expect(tab.getByText('Recommend to Friends')).toBeVisible();
+  await expect(tab.getByText(t('recommendFriends', 'ja'))).toBeVisible();
   await expect(tab.getByText('V1.0.6')).toBeVisible();
   // The choice is stored.
   await page.reload();
@@ -355,7 +358,7 @@ test('logout asks first, leads to the login and stays signed out after a reload'
   await expect(page).toHaveURL(/\/login$/);
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(shownPage(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
 });
 
 /** A 1×1 PNG. */
@@ -377,16 +380,18 @@ test('a cartoon avatar is stored on the backend and shown in the header', async 
   );
   const account = await registerAccount(request, 'avatar', 'zoë');
   await startSignedIn(page, account, '简体中文');
-  const tab = await openProfile(page, '我的');
+  const tab = await openProfile(page, t('profile', 'zh'));
   await expect(tab.getByTestId('profile-avatar')).toHaveText('Z');
 
-  await tab.getByRole('button', { name: '更换头像' }).click();
+  await tab.getByRole('button', { name: t('changeAvatar', 'zh') }).click();
   const sheet = page.locator('ion-action-sheet.velto-avatar-sheet');
-  await expect(sheet.getByText('更换头像')).toBeVisible();
+  await expect(sheet.getByText(t('changeAvatar', 'zh'))).toBeVisible();
   await expectAccessible(page);
-  await sheet.getByRole('button', { name: '选择卡通头像' }).click();
+  await sheet.getByRole('button', { name: t('avatarChooseCartoon', 'zh') }).click();
   const cartoons = dialog(page);
-  await expect(cartoons.getByRole('heading', { name: '选择预设卡通头像' })).toBeVisible();
+  await expect(
+    cartoons.getByRole('heading', { name: t('cartoonDialogTitle', 'zh') }),
+  ).toBeVisible();
   const cells = cartoons.getByRole('button', { name: /^卡通头像 \d$/ });
   await expect(cells).toHaveCount(6);
   // The pictures that failed show a face and can still be chosen.
@@ -394,15 +399,15 @@ test('a cartoon avatar is stored on the backend and shown in the header', async 
   await expect(cells.nth(0).locator('img')).toBeVisible();
   await expectAccessible(page);
   await cells.nth(4).click();
-  await expect(messageBar(page)).toHaveText('已应用所选卡通头像');
+  await expect(messageBar(page)).toHaveText(t('cartoonAvatarApplied', 'zh'));
   expect((await storedProfile(request, account))['avatar_url']).toBe(
     'https://api.dicebear.com/7.x/bottts/png?seed=Buster',
   );
   // That picture fails to load: the letter stays.
   await expect(tab.getByTestId('profile-avatar')).toHaveText('Z');
 
-  await tab.getByRole('button', { name: '更换头像' }).click();
-  await sheet.getByRole('button', { name: '选择卡通头像' }).click();
+  await tab.getByRole('button', { name: t('changeAvatar', 'zh') }).click();
+  await sheet.getByRole('button', { name: t('avatarChooseCartoon', 'zh') }).click();
   await cells.nth(0).click();
   await expect(tab.locator('img[data-testid="profile-avatar"]')).toHaveAttribute(
     'src',
@@ -413,20 +418,20 @@ test('a cartoon avatar is stored on the backend and shown in the header', async 
 test('an uploaded avatar, and the pictures that are refused', async ({ page, request }) => {
   const account = await registerAccount(request, 'upload', 'Up');
   await startSignedIn(page, account, '简体中文');
-  const tab = await openProfile(page, '我的');
+  const tab = await openProfile(page, t('profile', 'zh'));
   const sheet = page.locator('ion-action-sheet.velto-avatar-sheet');
   const upload = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
-    await tab.getByRole('button', { name: '更换头像' }).click();
+    await tab.getByRole('button', { name: t('changeAvatar', 'zh') }).click();
     const chooser = page.waitForEvent('filechooser');
-    await sheet.getByRole('button', { name: '从相册上传' }).click();
+    await sheet.getByRole('button', { name: t('avatarFromGallery', 'zh') }).click();
     await (await chooser).setFiles(file);
   };
   await upload({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(1_048_577) });
-  await expect(messageBar(page)).toHaveText('图片大小不能超过 1MB');
+  await expect(messageBar(page)).toHaveText(t('pictureTooLarge', 'zh'));
   await upload({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
-  await expect(messageBar(page)).toHaveText('头像上传失败，请重试');
+  await expect(messageBar(page)).toHaveText(t('avatarUploadFailed', 'zh'));
   await upload({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
-  await expect(messageBar(page)).toHaveText('头像上传成功！');
+  await expect(messageBar(page)).toHaveText(t('avatarUploaded', 'zh'));
   const stored = String((await storedProfile(request, account))['avatar_url']);
   expect(stored).toMatch(/\/uploads\//);
   await expect(tab.locator('img[data-testid="profile-avatar"]')).toHaveAttribute('src', stored);

@@ -137,5 +137,5 @@ test('the badge shelf shows what is earned and the celebration comes once, also 
 
   await page.getByRole('tab', { name: 'Profile' }).click();
   await shownTab(page).getByRole('button', { name: 'Generate Quit Smoking Card' }).click();
-  await expect(shownPage(page).getByTestId('report-badges')).toHaveText(/已获徽章: [1-9]\d* 枚/);
+  await expect(shownPage(page).getByTestId('report-badges')).toHaveText(/Badges earned: [1-9]\d*/);
 });

@@ -14,6 +14,7 @@ import {
   test,
   type Account,
 } from './fixtures';
+import { t } from './texts';
 
 /** An account ten days after its quit date, with 3 cigarettes two days ago and 1 yesterday. */
 async function quitter(request: Parameters<typeof registerAccount>[0], tag: string) {
@@ -48,7 +49,7 @@ async function openReport(page: Page, account: Account) {
   await shownTab(page).getByRole('button', { name: 'Generate Quit Smoking Card' }).click();
   await expect(page).toHaveURL(/\/share$/);
   const screen = shownPage(page);
-  await expect(screen.getByText('生成分享卡片')).toBeVisible();
+  await expect(screen.getByText(t('reportTitle'))).toBeVisible();
   return screen;
 }
 
@@ -67,14 +68,16 @@ test('the card shows the figures and saves a PNG three times its size', async ({
   const card = screen.getByTestId('report-card');
   await expect(screen.getByTestId('report-days')).toHaveText('10');
   // 10 days × 20 − 4 smoked = 196 avoided; 196 × 25 / 20 = 245.
-  await expect(screen.getByTestId('report-avoided')).toHaveText('196 支');
+  await expect(screen.getByTestId('report-avoided')).toHaveText('196 Cigarettes');
   await expect(screen.getByTestId('report-money')).toHaveText('¥245.0');
-  await expect(card.getByText('控烟勇士: 小林')).toBeVisible();
-  await expect(card.getByText('控烟数据报告')).toBeVisible();
-  await expect(card.getByText('“守护自己与家人的每一次健康呼吸”')).toBeVisible();
+  await expect(card.getByText(t('reportHeroLabel') + '小林')).toBeVisible();
+  await expect(card.getByText(t('reportBadge'))).toBeVisible();
+  await expect(card.getByText(t('reportMotto'))).toBeVisible();
   // The last seven days of the history, oldest first (today's row, when the history has one, last).
   await expect(
-    card.getByRole('img', { name: /^近七天吸烟支数: 0, 0, 0, 0, (0, 3, 1|3, 1, 0)$/ }),
+    card.getByRole('img', {
+      name: /^Cigarettes in the last seven days: 0, 0, 0, 0, (0, 3, 1|3, 1, 0)$/,
+    }),
   ).toBeVisible();
 
   const box = (await card.boundingBox())!;
@@ -92,16 +95,16 @@ test('the card shows the figures and saves a PNG three times its size', async ({
   await expectAccessible(page);
 
   const download = page.waitForEvent('download');
-  await screen.getByRole('button', { name: '保存图片' }).click();
+  await screen.getByRole('button', { name: t('saveImage') }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^velto_quit_smoking_\d{13}\.png$/);
-  await expect(messageBar(page)).toHaveText('保存成功！图片已保存至: 浏览器下载 (Downloads)');
+  await expect(messageBar(page)).toHaveText(t('cardSavedTo') + t('placeBrowser'));
   await expect(page.locator('ion-toast.velto-message-success')).toHaveCount(1);
   const size = pngSize(await readFile((await file.path())!));
   expect(Math.abs(size.width - box.width * 3)).toBeLessThanOrEqual(3);
   expect(Math.abs(size.height - box.height * 3)).toBeLessThanOrEqual(3);
   // The buttons are back once the save has finished.
-  await expect(screen.getByRole('button', { name: '分享成果' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: t('shareResult') })).toBeVisible();
 
   await page.emulateMedia({ colorScheme: 'dark' });
   await expectAccessible(page);
@@ -131,24 +134,22 @@ test('sharing hands the picture to Web Share, or downloads it where files cannot
   });
   const account = await quitter(request, 'share');
   const screen = await openReport(page, account);
-  await screen.getByRole('button', { name: '分享成果' }).click();
+  await screen.getByRole('button', { name: t('shareResult') }).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
     .toEqual([
       {
-        text: '我已经开启戒烟打卡，一起来加入我吧！#VELTO戒烟助手',
+        text: t('shareCardText'),
         files: ['velto_quit_smoking_report.png image/png true'],
       },
     ]);
-  await expect(screen.getByRole('button', { name: '分享成果' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: t('shareResult') })).toBeVisible();
 
   await page.evaluate(() => {
     (window as unknown as { __canShare: boolean }).__canShare = false;
   });
   const download = page.waitForEvent('download');
-  await screen.getByRole('button', { name: '分享成果' }).click();
+  await screen.getByRole('button', { name: t('shareResult') }).click();
   expect((await download).suggestedFilename()).toMatch(/^velto_quit_smoking_\d{13}\.png$/);
-  await expect(messageBar(page)).toHaveText(
-    '当前浏览器无法直接分享图片，已保存至: 浏览器下载 (Downloads)',
-  );
+  await expect(messageBar(page)).toHaveText(t('cardSavedInstead') + t('placeBrowser'));
 });

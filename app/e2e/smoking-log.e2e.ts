@@ -9,6 +9,7 @@ import {
   startSignedIn,
   test,
 } from './fixtures';
+import { t } from './texts';
 
 test('the log shows 7, 14 and 30 days, newest first, and edits a day’s note', async ({
   page,
@@ -29,21 +30,25 @@ test('the log shows 7, 14 and 30 days, newest first, and edits a day’s note', 
   await startSignedIn(page, account, 'Español');
   await page.getByRole('tab', { name: 'Registro' }).click();
   const log = shownTab(page);
-  await expect(log.getByText('控烟记录统计')).toBeVisible();
+  await expect(log.getByText(t('logTitle', 'es'))).toBeVisible();
 
-  const periods = log.getByRole('group', { name: '统计周期' });
-  await expect(periods.getByRole('button', { name: '最近7天' })).toHaveAttribute(
+  const periods = log.getByRole('group', { name: t('logPeriodsLabel', 'es') });
+  await expect(periods.getByRole('button', { name: t('logLast7Days', 'es') })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
-  const items = log.getByRole('list', { name: '历史记录' }).locator('ion-item');
+  const items = log.getByRole('list', { name: t('logHistoryLabel', 'es') }).locator('ion-item');
   await expect(items).toHaveCount(7);
   await expect(items.first()).toContainText(localDate(0));
-  await expect(items.first()).toContainText('无烟');
-  await expect(items.first()).toContainText('点击添加备注');
-  await expect(items.nth(1)).toContainText('控制');
-  await expect(items.nth(3)).toContainText('超量');
-  await expect(log.getByRole('img', { name: /^吸烟趋势：/ })).toBeVisible();
+  await expect(items.first()).toContainText(t('logStatusFree', 'es'));
+  await expect(items.first()).toContainText(t('logAddNote', 'es'));
+  await expect(items.nth(1)).toContainText(t('logStatusControlled', 'es'));
+  await expect(items.nth(3)).toContainText(t('logStatusOver', 'es'));
+  await expect(
+    log.getByRole('img', {
+      name: new RegExp('^' + t('trendChartLabel', 'es').replace('{summary}', '')),
+    }),
+  ).toBeVisible();
   await expectAccessible(page);
 
   const history: string[] = [];
@@ -51,39 +56,47 @@ test('the log shows 7, 14 and 30 days, newest first, and edits a day’s note', 
     const m = /\/smoking\/history\?days=(\d+)/.exec(r.url());
     if (m?.[1]) history.push(m[1]);
   });
-  await periods.getByRole('button', { name: '14天' }).click();
+  await periods.getByRole('button', { name: t('logLast14Days', 'es') }).click();
   await expect(items).toHaveCount(14);
-  await periods.getByRole('button', { name: '30天' }).click();
+  await periods.getByRole('button', { name: t('logLast30Days', 'es') }).click();
   await expect(items).toHaveCount(30);
-  await expect(periods.getByRole('button', { name: '30天' })).toHaveAttribute(
+  await expect(periods.getByRole('button', { name: t('logLast30Days', 'es') })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
-  await periods.getByRole('button', { name: '30天' }).click();
+  await periods.getByRole('button', { name: t('logLast30Days', 'es') }).click();
   await expect.poll(() => history).toEqual(['14', '30', '30']);
-  await periods.getByRole('button', { name: '最近7天' }).click();
+  await periods.getByRole('button', { name: t('logLast7Days', 'es') }).click();
   await expect(items).toHaveCount(7);
 
   // Yesterday's note, written in the note dialog.
   await items.nth(1).click();
   const note = dialog(page);
-  await expect(note.getByRole('heading', { name: `${localDate(-1)} 备注` })).toBeVisible();
+  await expect(
+    note.getByRole('heading', {
+      name: t('noteDialogTitle', 'es').replace('{date}', localDate(-1)),
+    }),
+  ).toBeVisible();
   await expectAccessible(page);
-  await note.getByRole('textbox', { name: '写下今天的戒烟心得或吸烟原因...' }).fill('  聚会喝酒  ');
-  await note.getByRole('button', { name: '保存' }).click();
+  await note.getByRole('textbox', { name: t('noteDialogHint', 'es') }).fill('  聚会喝酒  ');
+  await note.getByRole('button', { name: t('save', 'es') }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(items.nth(1)).toContainText('聚会喝酒');
-  await expect(items.nth(1)).toContainText('控制');
+  await expect(items.nth(1)).toContainText(t('logStatusControlled', 'es'));
 
   // Cancel saves nothing; an empty note clears it again.
   await items.nth(1).click();
   await dialog(page).getByRole('textbox').fill('不要保存');
-  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await dialog(page)
+    .getByRole('button', { name: t('cancel', 'es') })
+    .click();
   await expect(items.nth(1)).toContainText('聚会喝酒');
   await items.nth(1).click();
   await dialog(page).getByRole('textbox').fill('   ');
-  await dialog(page).getByRole('button', { name: '保存' }).click();
-  await expect(items.nth(1)).toContainText('点击添加备注');
+  await dialog(page)
+    .getByRole('button', { name: t('save', 'es') })
+    .click();
+  await expect(items.nth(1)).toContainText(t('logAddNote', 'es'));
 
   const res = await request.get(`/smoking/history?days=7&local_date=${localDate(0)}`, {
     headers: { authorization: `Bearer ${account.token}` },
@@ -101,7 +114,9 @@ test('days before the quit date are hidden from the log', async ({ page, request
   expect(res.ok()).toBeTruthy();
   await startSignedIn(page, account);
   await page.getByRole('tab', { name: 'Log' }).click();
-  const items = shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item');
+  const items = shownTab(page)
+    .getByRole('list', { name: t('logHistoryLabel') })
+    .locator('ion-item');
   await expect(items).toHaveCount(3);
   await expect(items.last()).toContainText(localDate(-2));
 });
@@ -121,7 +136,7 @@ test('a single day is drawn on the chart, and a long note stays on one line', as
   await startSignedIn(page, account);
   await page.getByRole('tab', { name: 'Log' }).click();
   const log = shownTab(page);
-  const items = log.getByRole('list', { name: '历史记录' }).locator('ion-item');
+  const items = log.getByRole('list', { name: t('logHistoryLabel') }).locator('ion-item');
   await expect(items).toHaveCount(1);
 
   // One line, cut with an ellipsis before the status label.
@@ -167,8 +182,10 @@ test('a note saved before the history caught up with a new cigarette keeps that 
   const account = await registerAccount(request, 'stalerow');
   await startSignedIn(page, account);
   await page.getByRole('tab', { name: 'Log' }).click();
-  const items = shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item');
-  await expect(items.first()).toContainText('无烟');
+  const items = shownTab(page)
+    .getByRole('list', { name: t('logHistoryLabel') })
+    .locator('ion-item');
+  await expect(items.first()).toContainText(t('logStatusFree'));
 
   // The cigarette is saved, but the history that would show it is held back.
   let release: () => void = () => {};
@@ -186,18 +203,20 @@ test('a note saved before the history caught up with a new cigarette keeps that 
 
   // The answer to the send already brings the day as the backend has it, history or not; the
   // note then changes only the note, so the cigarette stays.
-  await expect(items.first()).toContainText('控制');
+  await expect(items.first()).toContainText(t('logStatusControlled'));
   await items.first().click();
   await dialog(page).getByRole('textbox').fill('饭后一支');
   const noteSaved = page.waitForResponse((r) => r.url().endsWith('/smoking/ops') && r.ok());
-  await dialog(page).getByRole('button', { name: '保存' }).click();
+  await dialog(page)
+    .getByRole('button', { name: t('save') })
+    .click();
   const body = (await noteSaved).request().postDataJSON() as {
     ops: { kind: string; note: string }[];
   };
   expect(body.ops).toMatchObject([{ kind: 'note', note: '饭后一支' }]);
   release();
   await expect(items.first()).toContainText('饭后一支');
-  await expect(items.first()).toContainText('控制');
+  await expect(items.first()).toContainText(t('logStatusControlled'));
 });
 
 test('the note dialog opens with the cursor after the day’s note', async ({ page, request }) => {
@@ -210,7 +229,11 @@ test('the note dialog opens with the cursor after the day’s note', async ({ pa
   expect(res.ok()).toBeTruthy();
   await startSignedIn(page, account);
   await page.getByRole('tab', { name: 'Log' }).click();
-  await shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item').first().click();
+  await shownTab(page)
+    .getByRole('list', { name: t('logHistoryLabel') })
+    .locator('ion-item')
+    .first()
+    .click();
   const field = dialog(page).getByRole('textbox');
   await expect(field).toBeFocused();
   await page.keyboard.type('一支');

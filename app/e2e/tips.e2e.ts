@@ -11,6 +11,7 @@ import {
   test,
   type Account,
 } from './fixtures';
+import { t } from './texts';
 
 // Each test here walks a whole screen through many steps (axe in two schemes, reloads): on a
 // loaded machine that takes over 20 seconds.
@@ -20,7 +21,7 @@ test.describe.configure({ timeout: 60_000 });
 async function openTips(page: Page) {
   await page.getByRole('tab', { name: 'Tips' }).click();
   const tips = shownTab(page);
-  await expect(tips.getByText('控烟警示与科普')).toBeVisible();
+  await expect(tips.getByText(t('tipsTitle'))).toBeVisible();
   return tips;
 }
 
@@ -68,9 +69,9 @@ test('the hazard cards expand one by one; the plus shows on the second tab only;
   await page.route('**/assets/tips/impotence.jpg', (route) => route.fulfill({ status: 404 }));
   await startSignedIn(page, account);
   const tips = await openTips(page);
-  const scienceTab = tips.getByRole('tab', { name: '科学控烟警示' });
-  const ownTab = tips.getByRole('tab', { name: '身边真实警示' });
-  const plus = tips.getByRole('button', { name: '添加身边控烟警示' });
+  const scienceTab = tips.getByRole('tab', { name: t('tipsTabScience') });
+  const ownTab = tips.getByRole('tab', { name: t('tipsTabPersonal') });
+  const plus = tips.getByRole('button', { name: t('addWarning') });
   await expect(scienceTab).toHaveAttribute('aria-selected', 'true');
   await expect(plus).toHaveCount(0);
 
@@ -78,30 +79,33 @@ test('the hazard cards expand one by one; the plus shows on the second tab only;
   await expect(cards).toHaveCount(15);
   const toggles = tips.getByRole('button', { expanded: false });
   await expect(toggles).toHaveCount(15);
-  await expect(cards.first()).toContainText('肺癌风险增加15-30倍');
-  await expect(cards.first()).toContainText('高危');
-  await expect(cards.first()).toContainText('肺部健康');
+  await expect(cards.first()).toContainText(t('hazardLungCancerTitle'));
+  await expect(cards.first()).toContainText(t('severityHigh'));
+  await expect(cards.first()).toContainText(t('categoryLungs'));
 
   // Card 1 opens alone: picture, explanation and citation; card 2 stays closed.
   await cards.nth(0).getByRole('button').click();
   await expect(cards.nth(0).getByRole('button')).toHaveAttribute('aria-expanded', 'true');
   await expect(cards.nth(1).getByRole('button')).toHaveAttribute('aria-expanded', 'false');
-  const picture = cards.nth(0).getByRole('img', { name: '肺癌风险增加15-30倍' });
+  const picture = cards.nth(0).getByRole('img', { name: t('hazardLungCancerTitle') });
   await expect(picture).toHaveAttribute('src', /\/assets\/tips\/lung_cancer\.jpg$/);
   await expect(picture).toHaveAttribute('loading', 'lazy');
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
   expect((await picture.boundingBox())?.height).toBeCloseTo(160, 0);
-  await expect(cards.nth(0)).toContainText('吸烟是导致肺癌的首要原因。');
+  await expect(cards.nth(0)).toContainText(t('hazardLungCancerDesc'));
   await expect(cards.nth(0)).toContainText(
-    '医学文献引证：\nU.S. Surgeon General\'s Report: The Health Consequences of Smoking—50 Years of Progress (2014). "Smoking causes about 90% of all lung cancer deaths."',
+    t('citationLabel') +
+      '\nU.S. Surgeon General\'s Report: The Health Consequences of Smoking—50 Years of Progress (2014). "Smoking causes about 90% of all lung cancer deaths."',
   );
-  await expect(cards.nth(1)).not.toContainText('医学文献引证');
+  await expect(cards.nth(1)).not.toContainText(t('citationLabel'));
+  // The citation is English whatever the language, and says so.
+  await expect(cards.nth(0).locator('[lang="en"]')).toContainText('Smoking causes about 90%');
 
   // A picture that cannot be loaded leaves the struck-out box of the same height.
   await cards.nth(2).getByRole('button').click();
-  const missing = cards.nth(2).getByRole('img', { name: '图片无法加载' });
+  const missing = cards.nth(2).getByRole('img', { name: t('pictureFailed') });
   await expect(missing).toBeVisible();
   expect((await missing.boundingBox())?.height).toBeCloseTo(160, 0);
   await cards.nth(2).getByRole('button').click();
@@ -125,7 +129,7 @@ test('the hazard cards expand one by one; the plus shows on the second tab only;
   await drag(page, { x: 360, y: 500 }, { x: 60, y: 520 });
   await expect(ownTab).toHaveAttribute('aria-selected', 'true');
   await expect(plus).toBeVisible();
-  await expect(tips.getByText('身边真实警示为空')).toBeInViewport();
+  await expect(tips.getByText(t('warningsEmptyTitle'))).toBeInViewport();
   await drag(page, { x: 60, y: 500 }, { x: 360, y: 490 });
   await expect(scienceTab).toHaveAttribute('aria-selected', 'true');
   await expect(plus).toHaveCount(0);
@@ -145,26 +149,26 @@ test('the hazard cards expand one by one; the plus shows on the second tab only;
   await expect(scienceTab).toHaveAttribute('aria-selected', 'true');
 });
 
-test('adding a warning: blanks refused unsent, texts kept by a tap outside and emptied by 取消, one save however fast the taps, kept over a reload', async ({
+test('adding a warning: blanks refused unsent, texts kept by a tap outside and emptied by cancel, one save however fast the taps, kept over a reload', async ({
   page,
   request,
 }) => {
   const account = await registerAccount(request, 'ownwarn');
   await startSignedIn(page, account);
   const tips = await openTips(page);
-  await tips.getByRole('tab', { name: '身边真实警示' }).click();
-  await expect(tips.getByText('身边真实警示为空')).toBeVisible();
+  await tips.getByRole('tab', { name: t('tipsTabPersonal') }).click();
+  await expect(tips.getByText(t('warningsEmptyTitle'))).toBeVisible();
   const posts: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/warnings')) posts.push(r.postData() ?? '');
   });
 
-  await tips.getByRole('button', { name: '添加身边控烟警示' }).click();
+  await tips.getByRole('button', { name: t('addWarning') }).click();
   const add = dialog(page);
-  await expect(add.getByRole('heading', { name: '添加身边控烟警示' })).toBeVisible();
-  const title = add.getByRole('textbox', { name: '标题 (如：叔叔因肺癌去世)' });
-  const story = add.getByRole('textbox', { name: '详细经历/警示故事' });
-  await expect(title).toHaveAttribute('placeholder', '写下一个简短醒目的警示标题');
+  await expect(add.getByRole('heading', { name: t('addWarning') })).toBeVisible();
+  const title = add.getByRole('textbox', { name: t('warningTitleLabel') });
+  const story = add.getByRole('textbox', { name: t('warningStoryLabel') });
+  await expect(title).toHaveAttribute('placeholder', t('warningTitlePlaceholder'));
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await expectAccessible(page);
@@ -174,25 +178,25 @@ test('adding a warning: blanks refused unsent, texts kept by a tap outside and e
   // Blanks only in the story: the message, and nothing sent.
   await title.fill('叔叔因肺癌去世');
   await story.fill('   \n  ');
-  await add.getByRole('button', { name: '保存' }).click();
-  await expect(messageBar(page)).toHaveText('标题和内容不能为空');
+  await add.getByRole('button', { name: t('save') }).click();
+  await expect(messageBar(page)).toHaveText(t('warningFieldsRequired'));
   await expect(add).toBeVisible();
   expect(posts).toEqual([]);
 
-  // A tap outside keeps both texts; "取消" empties them.
+  // A tap outside keeps both texts; cancel empties them.
   await story.fill('抽烟30年，去年查出肺癌晚期。');
   await page.mouse.click(200, 60);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await tips.getByRole('button', { name: '添加身边控烟警示' }).click();
+  await tips.getByRole('button', { name: t('addWarning') }).click();
   await expect(title).toHaveValue('叔叔因肺癌去世');
   await expect(story).toHaveValue('抽烟30年，去年查出肺癌晚期。');
-  await add.getByRole('button', { name: '取消' }).click();
+  await add.getByRole('button', { name: t('cancel') }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await tips.getByRole('button', { name: '添加身边控烟警示' }).click();
+  await tips.getByRole('button', { name: t('addWarning') }).click();
   await expect(title).toHaveValue('');
   await expect(story).toHaveValue('');
 
-  // Saved once, however fast "保存" is tapped again while the first save runs.
+  // Saved once, however fast save is tapped again while the first save runs.
   await title.fill('  叔叔因肺癌去世 ');
   await story.fill(' 抽烟30年，去年查出肺癌晚期。 ');
   let release: () => void = () => {};
@@ -201,34 +205,36 @@ test('adding a warning: blanks refused unsent, texts kept by a tap outside and e
     if (route.request().method() === 'POST') await held;
     await route.continue();
   });
-  const save = add.getByRole('button', { name: '保存' });
+  const save = add.getByRole('button', { name: t('save') });
   await save.click();
   await save.click();
   await save.click();
   release();
-  await expect(messageBar(page)).toHaveText('警示添加成功，时时警醒自己！');
+  await expect(messageBar(page)).toHaveText(t('warningAdded'));
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(posts).toEqual([
     '{"title":"叔叔因肺癌去世","description":"抽烟30年，去年查出肺癌晚期。"}',
   ]);
 
-  const card = tips.getByRole('list', { name: '身边真实警示' }).locator('.velto-warning-card');
+  const card = tips
+    .getByRole('list', { name: t('tipsTabPersonal') })
+    .locator('.velto-warning-card');
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('叔叔因肺癌去世');
   await expect(card).toContainText('抽烟30年，去年查出肺癌晚期。');
-  await expect(card).toContainText('身边痛点');
+  await expect(card).toContainText(t('warningPersonalLabel'));
   const stored = (await (
     await request.get('/warnings', { headers: { authorization: `Bearer ${account.token}` } })
   ).json()) as { created_at: number }[];
   await expect(card.locator('time')).toHaveText(localTime(stored[0]?.created_at ?? 0));
   // The dialog opens empty after a save.
-  await tips.getByRole('button', { name: '添加身边控烟警示' }).click();
+  await tips.getByRole('button', { name: t('addWarning') }).click();
   await expect(title).toHaveValue('');
-  await add.getByRole('button', { name: '取消' }).click();
+  await add.getByRole('button', { name: t('cancel') }).click();
 
   await page.reload();
   const again = await openTips(page);
-  await again.getByRole('tab', { name: '身边真实警示' }).click();
+  await again.getByRole('tab', { name: t('tipsTabPersonal') }).click();
   await expect(again.locator('.velto-warning-card')).toContainText('叔叔因肺癌去世');
 });
 
@@ -237,7 +243,7 @@ test('a warning goes after the confirmation, asked and sent once', async ({ page
   await addWarningAtBackend(page, account, '叔叔因肺癌去世', '抽烟30年，去年查出肺癌晚期。');
   await startSignedIn(page, account);
   const tips = await openTips(page);
-  await tips.getByRole('tab', { name: '身边真实警示' }).click();
+  await tips.getByRole('tab', { name: t('tipsTabPersonal') }).click();
   const kept = tips.locator('.velto-warning-card');
   await expect(kept).toContainText('叔叔因肺癌去世');
 
@@ -253,24 +259,28 @@ test('a warning goes after the confirmation, asked and sent once', async ({ page
     if (route.request().method() === 'GET') await listHeld;
     await route.continue();
   });
-  await kept.getByRole('button', { name: '删除警示：叔叔因肺癌去世' }).click();
+  await kept
+    .getByRole('button', { name: t('deleteWarningOf').replace('{title}', '叔叔因肺癌去世') })
+    .click();
   const confirm = dialog(page);
-  await expect(confirm.getByRole('heading', { name: '删除警示' })).toBeVisible();
-  await expect(confirm).toContainText('确定要删除这条身边的控烟警示吗？');
+  await expect(confirm.getByRole('heading', { name: t('deleteWarning') })).toBeVisible();
+  await expect(confirm).toContainText(t('deleteWarningConfirm'));
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await expectAccessible(page);
   }
   await page.emulateMedia({ colorScheme: 'light' });
-  await confirm.getByRole('button', { name: '删除' }).click();
+  await confirm.getByRole('button', { name: t('delete') }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect.poll(() => deletes.length).toBe(1);
   await expect(kept).toHaveCount(1);
-  await kept.getByRole('button', { name: /^删除警示/ }).click();
+  await kept
+    .getByRole('button', { name: new RegExp('^' + t('deleteWarningOf').replace('{title}', '')) })
+    .click();
   await page.waitForTimeout(400);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   releaseList();
-  await expect(tips.getByText('身边真实警示为空')).toBeVisible();
+  await expect(tips.getByText(t('warningsEmptyTitle'))).toBeVisible();
   expect(deletes).toHaveLength(1);
   await expect(messageBar(page)).toHaveCount(0);
 });
@@ -282,12 +292,10 @@ test('the empty state refreshes on a pull, and the spinner turns until the list 
   const account = await registerAccount(request, 'pullwarn');
   await startSignedIn(page, account);
   const tips = await openTips(page);
-  await tips.getByRole('tab', { name: '身边真实警示' }).click();
+  await tips.getByRole('tab', { name: t('tipsTabPersonal') }).click();
   const empty = tips.locator('.velto-warnings-empty');
-  await expect(empty).toContainText('身边真实警示为空');
-  await expect(empty).toContainText(
-    '添加您身边真实发生的故事（例如亲友因为吸烟患肺癌、住院等），时刻提醒自己吸烟带来的切肤之痛！',
-  );
+  await expect(empty).toContainText(t('warningsEmptyTitle'));
+  await expect(empty).toContainText(t('warningsEmptyText'));
   const box = await empty.boundingBox();
   expect(box?.height).toBeCloseTo(915 * 0.6, 0);
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -344,11 +352,11 @@ test('odd records, long texts, a failing refresh and a refused delete leave the 
   });
   await startSignedIn(page, account);
   const tips = await openTips(page);
-  await tips.getByRole('tab', { name: '身边真实警示' }).click();
+  await tips.getByRole('tab', { name: t('tipsTabPersonal') }).click();
   const cards = tips.locator('.velto-warning-card');
   await expect(cards).toHaveCount(3);
-  await expect(cards.nth(1).locator('h3')).toHaveText('无标题警示');
-  await expect(cards.nth(2).locator('h3')).toHaveText('无标题警示');
+  await expect(cards.nth(1).locator('h3')).toHaveText(t('untitledWarning'));
+  await expect(cards.nth(2).locator('h3')).toHaveText(t('untitledWarning'));
   await expect(cards.nth(1).locator('time')).toHaveText(localTime(0));
   const widths = await page.evaluate(() => ({
     page: document.documentElement.scrollWidth,
@@ -365,9 +373,11 @@ test('odd records, long texts, a failing refresh and a refused delete leave the 
   // A delete the backend refuses: the card stays, no message.
   await cards
     .nth(0)
-    .getByRole('button', { name: /^删除警示/ })
+    .getByRole('button', { name: new RegExp('^' + t('deleteWarningOf').replace('{title}', '')) })
     .click();
-  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await dialog(page)
+    .getByRole('button', { name: t('delete') })
+    .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.waitForTimeout(300);
   await expect(cards).toHaveCount(3);
@@ -387,8 +397,10 @@ test('odd records, long texts, a failing refresh and a refused delete leave the 
   answer = [];
   await cards
     .nth(0)
-    .getByRole('button', { name: /^删除警示/ })
+    .getByRole('button', { name: new RegExp('^' + t('deleteWarningOf').replace('{title}', '')) })
     .click();
-  await dialog(page).getByRole('button', { name: '删除' }).click();
-  await expect(tips.getByText('身边真实警示为空')).toBeVisible();
+  await dialog(page)
+    .getByRole('button', { name: t('delete') })
+    .click();
+  await expect(tips.getByText(t('warningsEmptyTitle'))).toBeVisible();
 });

@@ -12,6 +12,7 @@ import {
   dialog,
   expect,
   fillLogin,
+  loginButton,
   messageBar,
   registerAccount,
   shownPage,
@@ -19,6 +20,7 @@ import {
   startSignedIn,
   test,
 } from './fixtures';
+import { inAnyLanguage, t } from './texts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -70,15 +72,15 @@ test('after one visit the app opens at / and /login without a network; API calls
 
   await page.goto('/login');
   const login = shownPage(page);
-  await expect(login.getByRole('heading', { name: 'VELTO戒' })).toBeVisible();
+  await expect(login.getByRole('heading', { name: t('brandName') })).toBeVisible();
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(shownPage(page).getByText('开启您的控烟之旅')).toBeVisible();
+  await expect(shownPage(page).getByText(t('loginSubtitle'))).toBeVisible();
 
   // The login goes to the network and fails as a transport error, with the usual message.
   await fillLogin(page, 'offline@example.com');
-  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
-  await expect(messageBar(page)).toHaveText('错误: TypeError: Failed to fetch');
+  await loginButton(page).click();
+  await expect(messageBar(page)).toHaveText(t('loginErrorPrefix') + t('serverUnreachable'));
 
   // Addresses that are not the app's own are never answered from the copy of the shell.
   await expect(page.goto('/dl')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
@@ -195,7 +197,7 @@ test('a new release takes over at the next start, never mixed into the running o
     // The running version keeps serving itself while the next one installs beside it.
     await page.reload();
     await expect(
-      shownPage(page).getByRole('button', { name: /Get Started|开始使用/ }),
+      shownPage(page).getByRole('button', { name: inAnyLanguage('getStarted') }),
     ).toBeVisible();
     await expect(release).toHaveCount(0);
     await expect
@@ -213,7 +215,7 @@ test('a new release takes over at the next start, never mixed into the running o
     await next.goto(`${site.url}/`);
     await expect(next.locator('meta[name="velto-release"]')).toHaveAttribute('content', 'next');
     await expect(
-      shownPage(next).getByRole('button', { name: /Get Started|开始使用/ }),
+      shownPage(next).getByRole('button', { name: inAnyLanguage('getStarted') }),
     ).toBeVisible();
     expect(
       await next.evaluate(async () => {

@@ -11,7 +11,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { provider, useRead, useWatch, type Container } from './shared/container';
-import { l10nProvider } from './shared/l10n';
+import { l10nProvider, useL10n } from './shared/l10n';
 import { HardwareBackButton } from './shared/platform/back-button';
 import { invitationLinksProvider } from './shared/platform/invitation-links';
 import { sharedPreferencesProvider, type KeyValueStore } from './shared/platform/key-value-store';
@@ -227,18 +227,19 @@ function LoginRoute() {
 }
 
 function PageNotFound() {
+  const { tr } = useL10n();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Page not found</IonTitle>
+          <IonTitle>{tr('pageNotFoundTitle')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding ion-text-center">
         <h1>404</h1>
-        <p>This page does not exist. / 页面不存在。</p>
+        <p>{tr('pageNotFoundText')}</p>
         <IonButton routerLink="/" routerDirection="root">
-          Home / 首页
+          {tr('home')}
         </IonButton>
       </IonContent>
     </IonPage>

@@ -61,6 +61,21 @@ describe('ApiClient answers', () => {
     expect(errorText(error)).toBe('Exception: ' + message);
   });
 
+  it.each<[string, number | undefined]>([
+    ['120', 120],
+    [' 7 ', 7],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', undefined],
+    ['-3', undefined],
+  ])('keeps the wait of a refusal with Retry-After %j', async (header, seconds) => {
+    const answer = {
+      ...reply.json({ error: 'Too many' }, 429),
+      headers: { 'Retry-After': header },
+    };
+    const backend = new FakeBackend().on('POST', '/auth/login', answer);
+    const error = await failureOf(client(backend).post('/auth/login', {}));
+    expect((error as ApiError).retryAfterSeconds).toBe(seconds);
+  });
+
   it('raises the JSON format error for a 2xx body that is not JSON', async () => {
     const backend = new FakeBackend().on('GET', '/x', reply.text('hello'));
     expect(await failureOf(client(backend).get('/x'))).toBeInstanceOf(SyntaxError);

@@ -29,6 +29,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The seconds the backend asked to wait before trying again (its Retry-After). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -162,19 +164,23 @@ export class ApiClient {
   async download(path: string): Promise<Blob> {
     const headers: Record<string, string> = {};
     if (this.bearer !== undefined) headers['Authorization'] = 'Bearer ' + this.bearer;
-    const { status, type, bytes } = await this.withTimeout(this.uploadTimeoutMs, async (signal) => {
-      const response = await this.fetchImpl(this.baseUrl + path, {
-        method: 'GET',
-        headers,
-        signal,
-      });
-      return {
-        status: response.status,
-        type: response.headers.get('Content-Type') ?? '',
-        bytes: new Uint8Array(await response.arrayBuffer()),
-      };
-    });
-    if (status < 200 || status > 299) handleResponse(status, bytes);
+    const { status, retryAfter, type, bytes } = await this.withTimeout(
+      this.uploadTimeoutMs,
+      async (signal) => {
+        const response = await this.fetchImpl(this.baseUrl + path, {
+          method: 'GET',
+          headers,
+          signal,
+        });
+        return {
+          status: response.status,
+          retryAfter: response.headers.get('Retry-After'),
+          type: response.headers.get('Content-Type') ?? '',
+          bytes: new Uint8Array(await response.arrayBuffer()),
+        };
+      },
+    );
+    if (status < 200 || status > 299) handleResponse(status, bytes, retryAfter);
     return new Blob([bytes], { type });
   }
 
@@ -238,11 +244,15 @@ export class ApiClient {
     const init: RequestInit = { method, headers };
     // A body written as JSON text by its caller (see json-text.ts) goes out unchanged.
     if (hasBody) init.body = body instanceof EncodedJson ? body.text : JSON.stringify(body ?? null);
-    const { status, bytes } = await this.withTimeout(this.timeoutMs, async (signal) => {
+    const { status, retryAfter, bytes } = await this.withTimeout(this.timeoutMs, async (signal) => {
       const response = await this.fetchImpl(this.baseUrl + path, { ...init, signal });
-      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      return {
+        status: response.status,
+        retryAfter: response.headers.get('Retry-After'),
+        bytes: new Uint8Array(await response.arrayBuffer()),
+      };
     });
-    return handleResponse(status, bytes);
+    return handleResponse(status, bytes, retryAfter);
   }
 
   /** Runs one exchange (request and complete body) under the client's time-out. */
@@ -267,12 +277,19 @@ export class ApiClient {
 }
 
 /** Turns a status and body into the result or the error, as described above. */
-function handleResponse(status: number, bytes: Uint8Array): JsonValue | undefined {
+function handleResponse(
+  status: number,
+  bytes: Uint8Array,
+  retryAfter: string | null = null,
+): JsonValue | undefined {
   if (status >= 200 && status <= 299) {
     if (bytes.length === 0) return undefined;
     return JSON.parse(utf8.decode(bytes)) as JsonValue;
   }
   const text = utf8.decode(bytes);
+  // Retry-After in seconds; the HTTP-date form is not sent by our backend.
+  const wait =
+    retryAfter !== null && /^\d+$/.test(retryAfter.trim()) ? Number(retryAfter) : undefined;
   let parsed: unknown;
   let isJson = true;
   try {
@@ -283,11 +300,11 @@ function handleResponse(status: number, bytes: Uint8Array): JsonValue | undefine
   if (isJson && isJsonObject(parsed)) {
     const error = parsed['error'];
     if (error !== undefined && error !== null) {
-      throw new ApiError(typeof error === 'string' ? error : JSON.stringify(error), status);
+      throw new ApiError(typeof error === 'string' ? error : JSON.stringify(error), status, wait);
     }
-    throw new ApiError(`Unknown Error (Status: ${status})`, status);
+    throw new ApiError(`Unknown Error (Status: ${status})`, status, wait);
   }
-  throw new ApiError(`Server Error: ${status} - ${text}`, status);
+  throw new ApiError(`Server Error: ${status} - ${text}`, status, wait);
 }
 
 function lastPathSegment(path: string): string {

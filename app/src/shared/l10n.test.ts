@@ -128,6 +128,33 @@ describe('texts', () => {
     }
   });
 
+  it("writes every key's texts in their language's own script", () => {
+    // Han characters, kana and Cyrillic, and characters that exist only in Simplified Chinese.
+    const han = /\p{Script=Han}/u;
+    const kana = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
+    const cyrillic = /\p{Script=Cyrillic}/u;
+    const simplifiedOnly =
+      /[这们为说时记录设语门间发对过还进关开样长动钟现实电话钱应该让从账户页图热]/u;
+    const foreign: Record<AppLanguage['name'], RegExp[]> = {
+      zh: [kana, cyrillic],
+      zhHant: [kana, cyrillic, simplifiedOnly, /[会来数]/u],
+      en: [han, kana, cyrillic],
+      es: [han, kana, cyrillic],
+      ru: [han, kana],
+      ja: [cyrillic, simplifiedOnly],
+    };
+    const strays: string[] = [];
+    for (const key of Object.keys(textTable) as TextKey[]) {
+      for (const language of AppLanguage.values) {
+        const text: string = textTable[key][language.name];
+        if (foreign[language.name].some((script) => script.test(text))) {
+          strays.push(`${key}/${language.name}: ${text}`);
+        }
+      }
+    }
+    expect(strays).toEqual([]);
+  });
+
   it.each<[TextKey, AppLanguage, string]>([
     ['appName', AppLanguage.ja, 'VELTO禁煙'],
     ['todaySmoking', AppLanguage.en, "Today's Smoking"],

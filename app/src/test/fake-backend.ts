@@ -21,7 +21,9 @@ export interface RecordedRequest {
   json: unknown;
 }
 
-export type Reply = { status: number; body: string | Uint8Array<ArrayBuffer> } | { error: Error };
+export type Reply =
+  | { status: number; body: string | Uint8Array<ArrayBuffer>; headers?: Record<string, string> }
+  | { error: Error };
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export const reply = {
@@ -84,7 +86,10 @@ export class FakeBackend {
       ? await route.handler(request)
       : reply.json({ error: `no route for ${request.method} ${request.path}` }, 501);
     if ('error' in answer) throw answer.error;
-    return new Response(answer.status === 204 ? null : answer.body, { status: answer.status });
+    return new Response(answer.status === 204 ? null : answer.body, {
+      status: answer.status,
+      headers: answer.headers ?? {},
+    });
   };
 }
 

@@ -4,6 +4,8 @@ import { nowSeconds } from '../shared/dates.js';
 import { HttpError } from '../shared/errors.js';
 import type { PasswordHasher } from './hashing.js';
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** A counted attempt, to be handed back when it turns out to have succeeded. */
 export interface Attempt {
   key: string;
@@ -15,6 +17,12 @@ export interface Attempt {
  * database, so that the limit holds across service processes and restarts. An attempt is counted
  * before the work it guards is done, so a burst of parallel attempts cannot slip past the limit
  * while the first of them are still being checked.
+ *
+ * A counted attempt is pending until it is settled: a success hands its count back, a failure
+ * keeps it. An attempt that finds the limit reached while some of the counted ones are still
+ * pending does not yet know whether they will fail, so it waits for them to settle (a few hash
+ * checks at most) and tries again, instead of answering "try again in 14 minutes" to a burst of
+ * right passwords whose counts are all handed back a moment later.
  */
 export class AttemptCounter {
   constructor(
@@ -24,36 +32,58 @@ export class AttemptCounter {
     private readonly limit: number,
     private readonly windowSeconds: number,
     private readonly now: () => number = nowSeconds,
+    /** How long an attempt waits at most for pending ones to settle, in milliseconds. */
+    private readonly settleWaitMs = 10_000,
   ) {}
 
   /** Counts one attempt; answers the attempt, or the seconds to wait when the limit is reached. */
   async take(subject: string): Promise<Attempt | { retryAfter: number }> {
-    const now = this.now();
-    const windowStart = now - (now % this.windowSeconds);
     const key = `${this.kind}:${subject}`;
-    const row = await this.db
-      .insertInto('attempt_counters')
-      .values({ key, window_start: windowStart, attempts: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['key', 'window_start'])
-          .doUpdateSet({ attempts: (eb) => eb('attempt_counters.attempts', '+', 1) })
-          .where('attempt_counters.attempts', '<', this.limit),
-      )
-      .returning('attempts')
-      .executeTakeFirst();
-    if (!row) return { retryAfter: Math.max(1, windowStart + this.windowSeconds - now) };
-    return { key, windowStart };
+    const giveUpAt = Date.now() + this.settleWaitMs;
+    for (let poll = 0; ; poll += 1) {
+      const now = this.now();
+      const windowStart = now - (now % this.windowSeconds);
+      const row = await this.db
+        .insertInto('attempt_counters')
+        .values({ key, window_start: windowStart, attempts: 1, pending: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['key', 'window_start'])
+            .doUpdateSet({
+              attempts: (eb) => eb('attempt_counters.attempts', '+', 1),
+              pending: (eb) => eb('attempt_counters.pending', '+', 1),
+            })
+            .where('attempt_counters.attempts', '<', this.limit),
+        )
+        .returning('attempts')
+        .executeTakeFirst();
+      if (row) return { key, windowStart };
+      const counted = await this.db
+        .selectFrom('attempt_counters')
+        .select('pending')
+        .where('key', '=', key)
+        .where('window_start', '=', windowStart)
+        .executeTakeFirst();
+      // Only settled failures fill the window: the wait runs to its end. Pending attempts that
+      // never settle (their process died) are taken for failures once the wait is over.
+      if (!counted || counted.pending <= 0 || Date.now() >= giveUpAt) {
+        return { retryAfter: Math.max(1, windowStart + this.windowSeconds - now) };
+      }
+      await sleep(Math.min(20 * 2 ** Math.min(poll, 3), 160));
+    }
   }
 
-  /** Uncounts an attempt that succeeded; the failed ones of its window stay counted. */
-  async giveBack(attempt: Attempt): Promise<void> {
+  /** Settles an attempt: one that succeeded is uncounted, a failed one stays counted. */
+  async settle(attempt: Attempt, succeeded: boolean): Promise<void> {
     await this.db
       .updateTable('attempt_counters')
-      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .set((eb) => ({
+        attempts: succeeded ? eb('attempts', '-', 1) : eb.ref('attempts'),
+        pending: eb('pending', '-', 1),
+      }))
       .where('key', '=', attempt.key)
       .where('window_start', '=', attempt.windowStart)
-      .where('attempts', '>', 0)
+      .where('pending', '>', 0)
       .execute();
   }
 
@@ -88,10 +118,10 @@ export async function withAttemptLimit<T>(
   try {
     result = await work();
   } catch (error) {
-    if (!isFailure(error)) await counter.giveBack(attempt);
+    await counter.settle(attempt, !isFailure(error));
     throw error;
   }
-  await counter.giveBack(attempt);
+  await counter.settle(attempt, true);
   return result;
 }
 
@@ -126,9 +156,9 @@ export async function verifyPasswordWithLimit(
     ok = await hasher.verify(passwordHash, password);
   } catch (error) {
     // Not checked (the hashing queue was full): the attempt does not count against the user.
-    await failures.giveBack(attempt);
+    await failures.settle(attempt, true);
     throw error;
   }
-  if (ok) await failures.giveBack(attempt);
+  await failures.settle(attempt, ok);
   return ok;
 }

@@ -44,6 +44,47 @@ describe.each(DATABASES)('sessions and failed logins on %s', (kind) => {
     }
   });
 
+  it('lets a burst of 20 parallel right logins through, with the limit at 10', async () => {
+    const user = await t.newUser();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => login(user.email, 'correct horse')),
+    );
+    expect(answers.map((res) => res.statusCode)).toEqual(Array(20).fill(200));
+    const rows = await t.database.db
+      .selectFrom('attempt_counters')
+      .select(['attempts', 'pending'])
+      .where('key', '=', `login:${user.email}`)
+      .execute();
+    expect(rows).toEqual([{ attempts: 0, pending: 0 }]);
+  });
+
+  it('refuses at the limit until the window ends, counting settled failures only', async () => {
+    let clock = 9_000 + 60; // one minute into a 15-minute window
+    const counter = new AttemptCounter(t.database.db, 'probe', 2, 900, () => clock, 200);
+    const subject = `${Math.random()}@example.com`;
+    const first = await counter.take(subject);
+    const second = await counter.take(subject);
+    if ('retryAfter' in first || 'retryAfter' in second) throw new Error('refused below the limit');
+    // Both still pending: a third waits for them; one succeeds, so it is let in.
+    const third = counter.take(subject);
+    await counter.settle(first, true);
+    const admitted = await third;
+    expect('retryAfter' in admitted).toBe(false);
+    await counter.settle(second, false);
+    if (!('retryAfter' in admitted)) await counter.settle(admitted, false);
+    // Two settled failures fill the window: the wait is what is left of it, 14 minutes.
+    expect(await counter.take(subject)).toEqual({ retryAfter: 840 });
+    clock = 9_900;
+    expect('retryAfter' in (await counter.take(subject))).toBe(false);
+  });
+
+  it('takes attempts that never settle for failures once the wait is over', async () => {
+    const counter = new AttemptCounter(t.database.db, 'stuck', 1, 900, () => 9_000, 50);
+    const subject = `${Math.random()}@example.com`;
+    expect('retryAfter' in (await counter.take(subject))).toBe(false);
+    expect(await counter.take(subject)).toEqual({ retryAfter: 900 });
+  });
+
   it('does not count right passwords against the limit', async () => {
     const user = await t.newUser();
     for (let i = 0; i < 9; i += 1) expect((await login(user.email, 'nope')).statusCode).toBe(401);

@@ -24,6 +24,7 @@ import { cravingsMigration } from './migrations/004-cravings.js';
 import { remindersBadgesMigration } from './migrations/005-reminders-badges.js';
 import { planMigration } from './migrations/006-plan.js';
 import { groupPrivacyMigration } from './migrations/007-group-privacy.js';
+import { attemptPendingMigration } from './migrations/008-attempt-pending.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -209,6 +210,7 @@ class StaticMigrations implements MigrationProvider {
       '005-reminders-badges': remindersBadgesMigration(this.kind),
       '006-plan': planMigration(this.kind),
       '007-group-privacy': groupPrivacyMigration(),
+      '008-attempt-pending': attemptPendingMigration(),
     };
   }
 }

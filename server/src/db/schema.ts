@@ -33,7 +33,10 @@ export interface TokensTable {
 export interface AttemptCountersTable {
   key: string;
   window_start: Seconds;
+  /** Attempts counted against the limit: failed ones and those still being checked. */
   attempts: number;
+  /** Of those, the ones still being checked. */
+  pending: Generated<number>;
 }
 
 export interface UploadsTable {

@@ -4,6 +4,7 @@ import { useRead } from '../../shared/container';
 import { useL10n, type TextKey } from '../../shared/l10n';
 import type { MessageTone } from '../../shared/messages';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
+import { meaningText } from '../../shared/error-messages';
 import { accountProvider, type AccountOutcome, type ExportFormat } from './account-provider';
 import './account.css';
 
@@ -16,10 +17,9 @@ export interface AccountDialogProps {
   stillShown: () => boolean;
 }
 
-/** The text of a refusal: the backend's own words, or one of ours. */
+/** The text of a refusal, in the user's language. */
 function outcomeText(outcome: AccountOutcome, tr: (key: TextKey) => string): string {
-  if (outcome.ok) return '';
-  return 'message' in outcome ? outcome.message : tr(outcome.messageKey);
+  return outcome.ok ? '' : meaningText(outcome, tr);
 }
 
 async function focusField(field: HTMLIonInputElement | null): Promise<void> {

@@ -84,7 +84,7 @@ describe('exporting', () => {
     app.files.externalFolder = false;
     expect(await app.account.exportData('json', NOW)).toEqual({
       ok: false,
-      message: 'Exception: this device has no folder to save the file in',
+      messageKey: 'exportNoFolder',
     });
   });
 
@@ -93,7 +93,7 @@ describe('exporting', () => {
     app.backend.on('GET', '/account/export', reply.json({ error: 'The session has ended' }, 401));
     expect(await app.account.exportData('json', NOW)).toEqual({
       ok: false,
-      message: 'Exception: The session has ended',
+      messageKey: 'errorSessionEnded',
     });
     app.backend.on('GET', '/account/export', reply.offline());
     expect(await app.account.exportData('json', NOW)).toEqual({
@@ -104,7 +104,7 @@ describe('exporting', () => {
     app.files.failWith = new Error('no space left');
     expect(await app.account.exportData('json', NOW)).toEqual({
       ok: false,
-      message: 'Error: no space left',
+      messageKey: 'fileNotSaved',
     });
     expect(app.files.written.size).toBe(0);
   });
@@ -141,7 +141,17 @@ describe('changing the password', () => {
     app.backend.on('POST', '/auth/password', reply.json({ error: 'Wrong password' }, 403));
     expect(await app.account.changePassword('wrong', 'new secret')).toEqual({
       ok: false,
-      message: 'Exception: Wrong password',
+      messageKey: 'errorWrongPassword',
+    });
+    app.backend.on(
+      'POST',
+      '/auth/password',
+      reply.json({ error: 'Too many failed logins; try again in 14 minutes' }, 429),
+    );
+    expect(await app.account.changePassword('wrong', 'new secret')).toEqual({
+      ok: false,
+      messageKey: 'errorTooManyAttempts',
+      n: 14,
     });
   });
 });
@@ -165,7 +175,7 @@ describe('deleting the account', () => {
     [
       'a wrong password',
       reply.json({ error: 'Wrong password' }, 403),
-      { message: 'Exception: Wrong password' },
+      { messageKey: 'errorWrongPassword' },
     ],
     ['no answer', reply.offline(), { messageKey: 'accountNotDeletedOffline' }],
   ])('stays signed in after %s and says why', async (_name, answer, expected) => {

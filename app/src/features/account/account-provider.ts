@@ -1,5 +1,6 @@
 import { MIN_PASSWORD_LENGTH } from '@velto/contract';
-import { apiClientProvider, ApiError, errorText, type ApiClient } from '../../shared/api-client';
+import { apiClientProvider, ApiError, type ApiClient } from '../../shared/api-client';
+import { errorMeaning } from '../../shared/error-messages';
 import { provider, type StateController } from '../../shared/container';
 import { localDateString } from '../../shared/dates';
 import type { TextKey } from '../../shared/l10n';
@@ -24,11 +25,13 @@ import { loginNoticeProvider } from './login-notice';
 
 export type ExportFormat = 'json' | 'csv';
 
-/** How an operation ended: done (with the file name of an export), or refused with a message. */
+/**
+ * How an operation ended: done (with the file name of an export), or refused with the key of
+ * its message and the number the message carries, if any.
+ */
 export type AccountOutcome =
   | { ok: true; fileName?: string; place?: SavePlace }
-  | { ok: false; message: string }
-  | { ok: false; messageKey: TextKey };
+  | { ok: false; messageKey: TextKey; n?: number };
 
 export { MIN_PASSWORD_LENGTH };
 
@@ -47,9 +50,9 @@ export function exportFileName(format: ExportFormat, localDate: string): string 
   return `velto-export-${localDate}.${format}`;
 }
 
-/** A refusal of the backend keeps its own text; no answer at all becomes `offlineKey`. */
+/** A refusal of the backend is told by what it means; no answer at all becomes `offlineKey`. */
 function failure(error: unknown, offlineKey: TextKey): AccountOutcome {
-  if (error instanceof ApiError) return { ok: false, message: errorText(error) };
+  if (error instanceof ApiError) return { ok: false, ...errorMeaning(error) };
   return { ok: false, messageKey: offlineKey };
 }
 
@@ -91,13 +94,11 @@ export class AccountController {
     let place: SavePlace | undefined;
     try {
       place = await this.files.savePicture(fileName, document);
-    } catch (error) {
-      // No space, no permission: the platform's own text says why.
-      return { ok: false, message: errorText(error) };
+    } catch {
+      // No space, no permission: the platform's text is in English whatever the language.
+      return { ok: false, messageKey: 'fileNotSaved' };
     }
-    if (place === undefined) {
-      return { ok: false, message: 'Exception: this device has no folder to save the file in' };
-    }
+    if (place === undefined) return { ok: false, messageKey: 'exportNoFolder' };
     if (place !== 'browser') {
       // Kept on the device; offering it to another app (mail, a cloud drive) is what most
       // people export for. Closing the share sheet or a failing one leaves the saved file.

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic
 import { checkmarkCircle, language as translationIcon } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { useRead } from '../../shared/container';
-import { AppLanguage, twoVersion, useL10n } from '../../shared/l10n';
+import { AppLanguage, useL10n } from '../../shared/l10n';
 import { userProvider } from './auth-provider';
 import './first-run.css';
 
@@ -17,7 +17,7 @@ const flags: Record<string, string> = {
 
 /** The first screen of a new installation: one tap picks the interface language. */
 export function LanguageSelectionScreen() {
-  const { language, controller } = useL10n();
+  const { language, controller, tr } = useL10n();
   const user = useRead(userProvider);
   const navigate = useNavigate();
 
@@ -48,10 +48,8 @@ export function LanguageSelectionScreen() {
       <IonContent className="velto-language-screen" fullscreen>
         <div className="velto-language-column">
           <IonIcon icon={translationIcon} className="velto-language-icon" aria-hidden="true" />
-          <h1 className="velto-language-title">{'Select Language\n选择语言 / 選擇語言'}</h1>
-          <p className="velto-language-subtitle">
-            {'Choose your preferred language to continue\n选择您的语言以继续'}
-          </p>
+          <h1 className="velto-language-title">{tr('languageSelectTitle')}</h1>
+          <p className="velto-language-subtitle">{tr('languageSelectSubtitle')}</p>
           <div className="velto-language-list" role="list">
             {AppLanguage.values.map((member) => {
               const selected = member === language;
@@ -82,7 +80,7 @@ export function LanguageSelectionScreen() {
             })}
           </div>
           <IonButton expand="block" className="velto-language-start" onClick={getStarted}>
-            {twoVersion('开始使用', 'Get Started', language)}
+            {tr('getStarted')}
           </IonButton>
         </div>
       </IonContent>

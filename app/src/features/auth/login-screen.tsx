@@ -12,6 +12,8 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { errorText } from '../../shared/api-client';
 import { useRead, useWatch } from '../../shared/container';
+import { errorMessage } from '../../shared/error-messages';
+import { useL10n } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { useLoginNotice } from '../account/login-notice';
@@ -28,7 +30,7 @@ const iconSizes = (format: string) =>
     .join(', ');
 
 /**
- * One form for logging in and registering. Its texts are Chinese in every interface language.
+ * One form for logging in and registering, in the interface language.
  * A login refused because the address is unknown turns the form into the registration form.
  */
 export function LoginScreen(props: { code: string | null }) {
@@ -36,6 +38,7 @@ export function LoginScreen(props: { code: string | null }) {
   const status = useWatch(authProvider);
   const invite = useRead(inviteCodeProvider);
   const navigate = useNavigate();
+  const { tr } = useL10n();
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const showMessage = useMessageBar(stillShown);
   useLoginNotice(showMessage);
@@ -62,11 +65,11 @@ export function LoginScreen(props: { code: string | null }) {
     const p = password.trim();
     const n = nickname.trim();
     if (e === '' || p === '') {
-      showMessage('请填写所有必要字段');
+      showMessage(tr('loginFillRequired'));
       return;
     }
     if (registering && n === '') {
-      showMessage('请填写昵称');
+      showMessage(tr('loginFillNickname'));
       return;
     }
     if (submitting.current) return;
@@ -83,10 +86,10 @@ export function LoginScreen(props: { code: string | null }) {
     if (result.kind === 'failed') {
       const text = errorText(result.error);
       if (text.includes('User not found') || text.includes('404')) {
-        showMessage('该邮箱尚未注册，已为您切换到注册界面！', 'warning');
+        showMessage(tr('loginSwitchedToRegister'), 'warning');
         setRegistering(true);
       } else {
-        showMessage('错误: ' + text);
+        showMessage(tr('loginErrorPrefix') + errorMessage(result.error, tr));
       }
     } else if (result.kind !== 'loading') {
       navigate('/', { replace: true });
@@ -103,14 +106,14 @@ export function LoginScreen(props: { code: string | null }) {
               <source type="image/webp" srcSet={iconSizes('webp')} />
               <img className="velto-login-icon" src={appIcon} alt="VELTO" width={80} height={80} />
             </picture>
-            <h1 className="velto-login-title">VELTO戒</h1>
+            <h1 className="velto-login-title">{tr('brandName')}</h1>
             <p className="velto-login-subtitle">
-              {registering ? '创建一个新账户' : '开启您的控烟之旅'}
+              {registering ? tr('loginRegisterSubtitle') : tr('loginSubtitle')}
             </p>
             <form onSubmit={(ev) => void submit(ev)} noValidate>
               {registering && (
                 <IonInput
-                  label="昵称"
+                  label={tr('nicknameHint')}
                   labelPlacement="floating"
                   fill="outline"
                   autocomplete="nickname"
@@ -122,7 +125,7 @@ export function LoginScreen(props: { code: string | null }) {
                 </IonInput>
               )}
               <IonInput
-                label="邮箱"
+                label={tr('loginEmail')}
                 labelPlacement="floating"
                 fill="outline"
                 type="email"
@@ -134,7 +137,7 @@ export function LoginScreen(props: { code: string | null }) {
                 <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
               </IonInput>
               <IonInput
-                label="密码"
+                label={tr('passwordHint')}
                 labelPlacement="floating"
                 fill="outline"
                 type="password"
@@ -149,16 +152,16 @@ export function LoginScreen(props: { code: string | null }) {
               </IonInput>
               {status.kind === 'loading' ? (
                 <div className="velto-login-busy">
-                  <IonSpinner aria-label="加载中" />
+                  <IonSpinner aria-label={tr('loading')} />
                 </div>
               ) : (
                 <IonButton expand="block" type="submit" className="velto-login-submit">
-                  {registering ? '注册' : '登录'}
+                  {registering ? tr('registerBtn') : tr('loginBtn')}
                 </IonButton>
               )}
             </form>
             <IonButton fill="clear" onClick={() => setRegistering((r) => !r)}>
-              {registering ? '已有账户？点击登录' : '新用户？点击注册账户'}
+              {registering ? tr('loginHaveAccount') : tr('loginNewUser')}
             </IonButton>
           </IonCard>
         </div>

@@ -176,7 +176,7 @@ function CountdownCard(props: { openedAt: number }) {
       )}
       <p className="velto-craving-fact">{tr('cravingDurationFact')}</p>
       <p className="velto-craving-source">
-        {tr('sourcesLabel')}: {CRAVING_SOURCES.join('; ')}
+        {tr('sourcesLabel')}: <span lang="en">{CRAVING_SOURCES.join('; ')}</span>
       </p>
     </IonCard>
   );

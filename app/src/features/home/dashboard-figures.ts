@@ -1,3 +1,4 @@
+import type { TextKey } from '../../shared/l10n';
 import { format } from 'date-fns';
 import { hasQuitDate, habitBaseline, type UserRecord } from '../auth/user-record';
 import type { SmokingState } from '../smoking/smoking-provider';
@@ -127,38 +128,14 @@ function parseDecimalInt(text: string): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
-/** The daily quotes, Chinese and English versions, chosen once per run by index. */
-export const dashboardQuotes: readonly { zh: string; en: string }[] = [
-  {
-    zh: '“每一次拒绝，都是对健康最好的投资。”',
-    en: '“Every refusal is the best investment in your health.”',
-  },
-  {
-    zh: '“控烟路上的坚持，是送给自己最棒的礼物。”',
-    en: '“Persistence on the road of smoking control is the best gift to yourself.”',
-  },
-  {
-    zh: '“少抽一支烟，多拥有一份清新的空气与活力。”',
-    en: '“Smoke one less cigarette, have one more breath of fresh air and vitality.”',
-  },
-  {
-    zh: '“你的自律不仅拯救了肺部，更重燃了生命力。”',
-    en: '“Your self-discipline not only saves your lungs but also reignites your vitality.”',
-  },
-  {
-    zh: '“今天在健康上的选择，决定了明天的挺拔与力量。”',
-    en: '“Your health choices today determine your strength and posture tomorrow.”',
-  },
-  {
-    zh: '“烟瘾只是暂时的呼唤，健康才是终生的陪伴。”',
-    en: '“Craving is temporary, but health is a lifelong companion.”',
-  },
-  {
-    zh: '“每一次深呼吸，都是身体在感谢你的坚持。”',
-    en: '“Every deep breath is your body thanking you for holding on.”',
-  },
-  {
-    zh: '“掌控自己的生活，从推开手中的烟支开始。”',
-    en: '“Take control of your life by putting down the cigarette in your hand.”',
-  },
+/** The daily quotes' text keys, one chosen once per run by index. */
+export const dashboardQuotes: readonly TextKey[] = [
+  'quote1',
+  'quote2',
+  'quote3',
+  'quote4',
+  'quote5',
+  'quote6',
+  'quote7',
+  'quote8',
 ];

@@ -67,7 +67,7 @@ export function DashboardView() {
   const profile = useRead(profileProvider);
   const state = useWatch(smokingProvider);
   const user = useWatch(userProvider);
-  const { tr, twoVersion } = useL10n();
+  const { tr } = useL10n();
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const showMessage = useMessageBar(stillShown);
   const [reflection, setReflection] = useState<{ key: number } | null>(null);
@@ -103,7 +103,7 @@ export function DashboardView() {
     if (logged && plan.takeSlip(countBefore, streak, smoking._getTodayString()))
       setSlip({ streak });
     else if (logged) _showReflectionDialog();
-    else showMessage(twoVersion('未能记录，请稍后重试', 'Not logged. Please try again.'));
+    else showMessage(tr('notLogged'));
   };
 
   return (
@@ -172,7 +172,7 @@ export function DashboardView() {
 }
 
 function HeaderCard(props: { quitDays: number }) {
-  const { tr, twoVersion } = useL10n();
+  const { tr } = useL10n();
   const quoteIndex = useRead(dashboardQuoteIndexProvider);
   const quote = dashboardQuotes[quoteIndex];
   return (
@@ -185,43 +185,29 @@ function HeaderCard(props: { quitDays: number }) {
         <span className="velto-header-number">{props.quitDays}</span>
         <span className="velto-header-unit">{tr('quitDaysUnit')}</span>
       </p>
-      <p className="velto-header-quote">{twoVersion(quote?.zh ?? '', quote?.en ?? '')}</p>
+      <p className="velto-header-quote">{quote ? tr(quote) : ''}</p>
     </IonCard>
   );
 }
 
 /** In the header's place without a quit date; its button only points to the profile tab. */
 function QuitDateInvitation(props: { onGoToSettings: (message: string) => void }) {
-  const { twoVersion: two } = useL10n();
+  const { tr } = useL10n();
   return (
     <IonCard className="velto-card velto-header-empty">
       <IonIcon icon={calendarOutline} className="velto-header-empty-icon" aria-hidden="true" />
-      <h2>{two('您还没有设置开始戒烟日期', 'Quit date is not set')}</h2>
-      <p>
-        {two(
-          '设置您的戒烟目标，我们将为您计算少抽支数和省下的每一分钱。',
-          'Set your quit target date, and we will track your progress and savings automatically.',
-        )}
-      </p>
-      <IonButton
-        onClick={() =>
-          props.onGoToSettings(
-            two(
-              '请点击下方导航栏的“我的”进行日期配置',
-              'Click the Profile tab below to configure date.',
-            ),
-          )
-        }
-      >
+      <h2>{tr('quitDateNotSetTitle')}</h2>
+      <p>{tr('quitDateNotSetText')}</p>
+      <IonButton onClick={() => props.onGoToSettings(tr('quitDateGoToProfile'))}>
         <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
-        {two('立即去设置', 'Go to Settings')}
+        {tr('goToSettings')}
       </IonButton>
     </IonCard>
   );
 }
 
 function TodayLogCard(props: { count: number; onPlus: () => void; onMinus: () => void }) {
-  const { tr, twoVersion: two } = useL10n();
+  const { tr } = useL10n();
   return (
     <IonCard className="velto-card velto-today-card">
       <div className="velto-today-text">
@@ -233,9 +219,7 @@ function TodayLogCard(props: { count: number; onPlus: () => void; onMinus: () =>
         >
           {props.count} {tr('todaySmokingUnit')}
         </p>
-        <p className="velto-small-muted">
-          {two('点击按钮快速打卡吸烟支数', 'Tap buttons to quick log cigarettes')}
-        </p>
+        <p className="velto-small-muted">{tr('quickLogHint')}</p>
         <UnsyncedMark />
       </div>
       <div className="velto-today-buttons">
@@ -275,18 +259,17 @@ function UnsyncedMark() {
 
 const periodItems: readonly {
   key: keyof PeriodCounts;
-  zh: string;
-  en: string;
+  labelKey: TextKey;
   range: string;
 }[] = [
-  { key: 'night', zh: '凌晨', en: 'Night', range: '00:00-06:00' },
-  { key: 'morning', zh: '上午', en: 'Morning', range: '06:00-12:00' },
-  { key: 'afternoon', zh: '下午', en: 'Afternoon', range: '12:00-18:00' },
-  { key: 'evening', zh: '晚上', en: 'Evening', range: '18:00-24:00' },
+  { key: 'night', labelKey: 'periodNight', range: '00:00-06:00' },
+  { key: 'morning', labelKey: 'periodMorning', range: '06:00-12:00' },
+  { key: 'afternoon', labelKey: 'periodAfternoon', range: '12:00-18:00' },
+  { key: 'evening', labelKey: 'periodEvening', range: '18:00-24:00' },
 ];
 
 function TimeDistributionCard(props: { todayLog: DayRecord }) {
-  const { twoVersion: two } = useL10n();
+  const { tr } = useL10n();
   const times = sortedSmokeTimes(props.todayLog.smoke_times);
   const counts = periodCounts(times);
   const chips = timeChips(times);
@@ -295,11 +278,11 @@ function TimeDistributionCard(props: { todayLog: DayRecord }) {
     <IonCard className="velto-card velto-distribution-card">
       <div className="velto-card-heading-row">
         <IonIcon icon={timeOutline} aria-hidden="true" />
-        <h2 className="velto-card-heading">{two('今日吸烟分布', 'Smoking Distribution')}</h2>
+        <h2 className="velto-card-heading">{tr('smokingDistribution')}</h2>
       </div>
       {times.length > 0 ? (
         <>
-          <ul className="velto-time-chips" aria-label={two('吸烟时间', 'Smoking times')}>
+          <ul className="velto-time-chips" aria-label={tr('smokingTimes')}>
             {chips.shown.map((t, i) => (
               <li key={`${t}-${i}`} className="velto-time-chip">
                 {t}
@@ -310,17 +293,17 @@ function TimeDistributionCard(props: { todayLog: DayRecord }) {
           <div className="velto-period-grid">
             {periodItems.map((item) => (
               <div key={item.key} className={`velto-period-item ${item.key}`}>
-                <span className="velto-period-count">{counts[item.key]} 支</span>
-                <span className="velto-period-label">{two(item.zh, item.en)}</span>
+                <span className="velto-period-count">
+                  {counts[item.key]} {tr('todaySmokingUnit')}
+                </span>
+                <span className="velto-period-label">{tr(item.labelKey)}</span>
                 <span className="velto-period-range">{item.range}</span>
               </div>
             ))}
           </div>
         </>
       ) : (
-        <p className="velto-no-smoking">
-          {two('今日未吸烟，真棒！继续坚持！', 'No smoking recorded today. Keep it up!')}
-        </p>
+        <p className="velto-no-smoking">{tr('noSmokingToday')}</p>
       )}
       {note !== '' && (
         <>
@@ -328,7 +311,7 @@ function TimeDistributionCard(props: { todayLog: DayRecord }) {
           <p className="velto-note-line">
             <IonIcon icon={documentTextOutline} aria-hidden="true" />
             <span>
-              {two('感悟/心得', 'Reflection')}: {note}
+              {tr('reflectionLabel')}: <span lang="">{note}</span>
             </span>
           </p>
         </>

@@ -1,6 +1,6 @@
 import { IonChip, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
-import { tr, twoVersion, useL10n } from '../../shared/l10n';
+import { tr, useL10n } from '../../shared/l10n';
 import { useStillShown } from '../../shared/ui/still-shown';
 import type { SmokingController } from '../smoking/smoking-provider';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
@@ -21,7 +21,7 @@ export function ReflectionDialog(props: { smoking: SmokingController; onClose: (
   const [saving, setSaving] = useState(false);
   const { stillShown } = useStillShown();
 
-  const hint = twoVersion('输入感悟（选填）...', 'Enter thoughts (optional)...', language);
+  const hint = tr('reflectionHint', language);
 
   const close = () => {
     setOpen(false);
@@ -66,11 +66,11 @@ export function ReflectionDialog(props: { smoking: SmokingController; onClose: (
       <p className="velto-dialog-muted">{tr('enterNoteHint', current)}</p>
       <div className="velto-mood-chips">
         {moods.map((m) => {
-          const label = twoVersion(m.zh, m.en, language);
+          const label = tr(m, language);
           const selected = mood === label;
           return (
             <IonChip
-              key={m.en}
+              key={m}
               className={selected ? 'selected' : undefined}
               role="button"
               tabIndex={0}

@@ -21,7 +21,7 @@ function app() {
 }
 
 /** The message a key shows; these read in Chinese in every language, English included. */
-const shown = (key: TextKey | undefined) => key && tr(key, AppLanguage.en);
+const shown = (key: TextKey | undefined) => key && tr(key, AppLanguage.zh);
 
 describe('an avatar from the gallery', () => {
   it('uploads a picture of exactly 1 MiB and stores its address alone', async () => {

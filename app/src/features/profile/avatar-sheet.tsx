@@ -9,7 +9,8 @@ import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { avatarChangeProvider, cartoonAvatarUrls } from './avatar-change';
 
 /**
- * The avatar change opened from the profile header: a sheet with "从相册上传" and "选择卡通头像".
+ * The avatar change opened from the profile header: a sheet with an upload from the gallery and
+ * a choice among the cartoon avatars.
  * Each row closes the sheet and starts its flow (the gallery at once, while the tap still
  * allows a file chooser to open); the flows' messages go to the profile
  * screen's message bar, which shows them only while that screen is shown.
@@ -42,7 +43,7 @@ export function AvatarChange(props: {
     <>
       <IonActionSheet
         isOpen={props.isOpen}
-        header="更换头像"
+        header={tr('changeAvatar')}
         cssClass="velto-avatar-sheet"
         // Closed as soon as it starts to leave, so that a tap on the avatar meanwhile opens it again.
         onWillDismiss={props.onClose}
@@ -51,9 +52,9 @@ export function AvatarChange(props: {
           cartoonsNext.current = false;
         }}
         buttons={[
-          { text: '从相册上传', icon: imagesOutline, handler: fromGallery },
+          { text: tr('avatarFromGallery'), icon: imagesOutline, handler: fromGallery },
           {
-            text: '选择卡通头像',
+            text: tr('avatarChooseCartoon'),
             icon: happyOutline,
             handler: () => {
               cartoonsNext.current = true;
@@ -63,11 +64,11 @@ export function AvatarChange(props: {
       />
       <DialogFrame
         isOpen={cartoonsOpen}
-        title="选择预设卡通头像"
-        label="选择预设卡通头像"
+        title={tr('cartoonDialogTitle')}
+        label={tr('cartoonDialogTitle')}
         className="velto-cartoon-dialog"
         onDismiss={() => setCartoonsOpen(false)}
-        actions={[{ label: '取消', onClick: () => setCartoonsOpen(false) }]}
+        actions={[{ label: tr('cancel'), onClick: () => setCartoonsOpen(false) }]}
       >
         <div className="velto-cartoon-grid">
           {urls.map((url, i) => (
@@ -81,12 +82,13 @@ export function AvatarChange(props: {
 
 /** One picture of the grid; a picture that fails to load shows a face and can still be chosen. */
 function CartoonCell(props: { url: string; index: number; onPick: () => void }) {
+  const { tr } = useL10n();
   const [failed, setFailed] = useState(false);
   return (
     <button
       type="button"
       className="velto-cartoon-cell ion-activatable"
-      aria-label={`卡通头像 ${props.index + 1}`}
+      aria-label={tr('cartoonAvatarN').replace('{n}', String(props.index + 1))}
       onClick={props.onPick}
     >
       {failed ? (

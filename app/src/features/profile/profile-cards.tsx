@@ -9,29 +9,33 @@ import { AccountRows } from '../account/account-rows';
 import { PlanRow } from '../plan/plan-row';
 import type { UserRecord } from '../auth/auth-provider';
 import { avatarLetter, headerEmail, headerName, type SettingsFields } from './profile-settings';
-import { userAvatarUrl } from './user-fields';
+import { userAvatarUrl, userNickname } from './user-fields';
 
 /** The profile's cards. Each reads the language itself; the screen owns what they edit. */
 
 /** The avatar (a tap changes it), the name and the e-mail address. */
 export function HeaderCard(props: { user: UserRecord; onAvatar: () => void }) {
-  const { twoVersion } = useL10n();
-  const name = headerName(props.user, twoVersion);
+  const { tr } = useL10n();
+  const name = headerName(props.user, tr);
+  // The user's own name is in a language of its own; our stand-in is in the interface's.
+  const nameLang = userNickname(props.user) === undefined ? undefined : '';
   return (
     <IonCard className="velto-card velto-profile-header">
       <button
         type="button"
         className="velto-avatar-button"
-        aria-label="更换头像"
+        aria-label={tr('changeAvatar')}
         onClick={props.onAvatar}
       >
-        <Avatar url={userAvatarUrl(props.user) ?? ''} letter={avatarLetter(name)} />
+        <Avatar url={userAvatarUrl(props.user) ?? ''} letter={avatarLetter(name)} lang={nameLang} />
         <span className="velto-avatar-badge" aria-hidden="true">
           <IonIcon icon={camera} />
         </span>
       </button>
       <div className="velto-profile-names">
-        <p className="velto-profile-name">{name}</p>
+        <p className="velto-profile-name" lang={nameLang}>
+          {name}
+        </p>
         <p className="velto-profile-email">{headerEmail(props.user)}</p>
       </div>
     </IonCard>
@@ -39,7 +43,7 @@ export function HeaderCard(props: { user: UserRecord; onAvatar: () => void }) {
 }
 
 /** The picture at `url`, or the letter on the primary colour when there is none or it fails. */
-function Avatar(props: { url: string; letter: string }) {
+function Avatar(props: { url: string; letter: string; lang: string | undefined }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (props.url !== '' && failed !== props.url) {
     return (
@@ -53,7 +57,7 @@ function Avatar(props: { url: string; letter: string }) {
     );
   }
   return (
-    <span className="velto-avatar letter" data-testid="profile-avatar">
+    <span className="velto-avatar letter" data-testid="profile-avatar" lang={props.lang}>
       {props.letter}
     </span>
   );
@@ -70,14 +74,14 @@ export function SettingsCard(props: {
   onFields: (update: (fields: SettingsFields) => SettingsFields) => void;
   onQuitDate: () => void;
 }) {
-  const { tr, twoVersion } = useL10n();
+  const { tr } = useL10n();
   const { editing } = props;
   const field = (name: keyof SettingsFields) => ({
     editing,
     value: props.fields[name],
     onChange: (value: string) => props.onFields((f) => ({ ...f, [name]: value })),
   });
-  const dateText = props.quitDate ?? twoVersion('点击设置', 'Click to Set');
+  const dateText = props.quitDate ?? tr('clickToSet');
   return (
     <IonCard className="velto-card velto-settings-card">
       {editing ? (
@@ -152,13 +156,10 @@ export function SystemCard(props: {
   showMessage: (message: string, tone?: MessageTone) => void;
   stillShown: () => boolean;
 }) {
-  const { language, tr, twoVersion } = useL10n();
+  const { language, tr } = useL10n();
   return (
     <IonCard className="velto-card velto-settings-card">
-      <ul
-        className="velto-settings-list"
-        aria-label={twoVersion('系统与设置', 'System & Settings')}
-      >
+      <ul className="velto-settings-list" aria-label={tr('systemSettingsTitle')}>
         <SettingsRow
           label={tr('languageSetting')}
           value={<span className="velto-row-value primary">{language.nativeName}</span>}
@@ -171,7 +172,7 @@ export function SystemCard(props: {
           onClick={props.onCheckForUpdates}
         />
         <SettingsRow
-          label={twoVersion('推荐APP给好友', 'Recommend to Friends')}
+          label={tr('recommendFriends')}
           value={
             <IonIcon icon={shareSocialOutline} className="velto-row-icon" aria-hidden="true" />
           }

@@ -33,7 +33,7 @@ export function LanguageDialog(props: { isOpen: boolean; onClose: () => void }) 
               props.onClose();
             }}
           >
-            <span>{l.nativeName}</span>
+            <span lang={l.languageTag}>{l.nativeName}</span>
             {l === language && <IonIcon icon={checkmark} aria-hidden="true" />}
           </button>
         ))}

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, useIonRouter } fr
 import { logOutOutline, saveOutline, settingsOutline, shareSocialOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { appConfig } from '../../config/app-config';
-import { errorText } from '../../shared/api-client';
+import { errorMessage } from '../../shared/error-messages';
 import { useRead, useWatch } from '../../shared/container';
 import { localDateString } from '../../shared/dates';
 import { useL10n } from '../../shared/l10n';
@@ -43,7 +43,7 @@ const emptyFields: SettingsFields = { nickname: '', price: '', perPack: '', dail
  */
 export function ProfileScreen() {
   const user = useWatch(userProvider);
-  const { language, tr, twoVersion } = useL10n();
+  const { tr } = useL10n();
   const profile = useRead(profileProvider);
   const auth = useRead(authProvider);
   const updates = useRead(updateProvider);
@@ -79,7 +79,7 @@ export function ProfileScreen() {
     if (saveRunning.current) return;
     const check = settingsBody(fields, quitDate);
     if (!check.ok) {
-      showMessage(twoVersion(check.zh, check.en));
+      showMessage(tr(check.messageKey));
       return;
     }
     saveRunning.current = true;
@@ -89,23 +89,17 @@ export function ProfileScreen() {
     setSaving(false);
     if (outcome.saved) {
       setEditing(false);
-      showMessage(twoVersion('设置保存成功！', 'Settings saved successfully!'));
+      showMessage(tr('settingsSaved'));
     } else {
       // Editing stays on with what was typed, so the user can correct it and try again.
-      showMessage(twoVersion('保存失败: ', 'Save failed: ') + errorText(outcome.error), 'danger');
+      showMessage(tr('saveFailedPrefix') + errorMessage(outcome.error, tr), 'danger');
     }
   };
 
   const _openReport = () => {
     // Only the stored record counts: a date picked but not saved does not open the card.
     if (userQuitDate(user) === undefined) {
-      showMessage(
-        twoVersion(
-          '请先设置您的控烟开始日期，才能生成成果卡片！',
-          'Please set your quit date to generate achievement card!',
-        ),
-        'warning',
-      );
+      showMessage(tr('reportNeedsQuitDate'), 'warning');
       setEditing(true);
       return;
     }
@@ -126,12 +120,10 @@ export function ProfileScreen() {
 
   const _recommend = async () => {
     try {
-      const outcome = await shareSheet.shareText(
-        recommendationText(appConfig.apiBaseUrl, language),
-      );
-      if (outcome === 'copied') showMessage(twoVersion('已复制推荐文字', 'Recommendation copied'));
+      const outcome = await shareSheet.shareText(recommendationText(appConfig.apiBaseUrl, tr));
+      if (outcome === 'copied') showMessage(tr('recommendCopied'));
     } catch (error) {
-      showMessage(twoVersion('分享失败: ', 'Share failed: ') + errorText(error), 'danger');
+      showMessage(tr('shareFailedPrefix') + errorMessage(error, tr), 'danger');
     }
   };
 
@@ -147,7 +139,7 @@ export function ProfileScreen() {
       <div className="ion-page" ref={ref}>
         <IonContent>
           <div className="velto-profile-loading">
-            <IonSpinner aria-label={twoVersion('加载中', 'Loading')} />
+            <IonSpinner aria-label={tr('loading')} />
           </div>
         </IonContent>
       </div>
@@ -161,17 +153,14 @@ export function ProfileScreen() {
       actions={
         editing ? (
           <IonButton
-            aria-label={twoVersion('保存设置', 'Save Settings')}
+            aria-label={tr('saveBtn')}
             disabled={saving}
             onClick={() => void _saveSettings()}
           >
             <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />
           </IonButton>
         ) : (
-          <IonButton
-            aria-label={twoVersion('修改设置', 'Edit Settings')}
-            onClick={() => setEditing(true)}
-          >
+          <IonButton aria-label={tr('editSettings')} onClick={() => setEditing(true)}>
             <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
           </IonButton>
         )
@@ -180,7 +169,7 @@ export function ProfileScreen() {
       <IonContent>
         <div className="velto-profile">
           <HeaderCard user={user} onAvatar={() => setAvatarSheetOpen(true)} />
-          <h2 className="velto-section-title">{twoVersion('控烟参数配置', 'Quit Settings')}</h2>
+          <h2 className="velto-section-title">{tr('quitSettingsTitle')}</h2>
           <SettingsCard
             editing={editing}
             fields={fields}
@@ -193,7 +182,7 @@ export function ProfileScreen() {
             {tr('shareBtn')}
           </IonButton>
           <BadgeShelf />
-          <h2 className="velto-section-title">{twoVersion('系统与设置', 'System & Settings')}</h2>
+          <h2 className="velto-section-title">{tr('systemSettingsTitle')}</h2>
           <SystemCard
             onLanguage={() => setDialog('language')}
             onCheckForUpdates={() => void _checkForUpdates()}

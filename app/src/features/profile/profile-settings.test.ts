@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLanguage } from '../../shared/l10n';
+import { AppLanguage, translate, type TextKey } from '../../shared/l10n';
 import type { JsonObject } from '../../shared/json';
 import { MAX_SHOWN_NAME } from '../../shared/ui/cut-text';
 import { makeUser as makeRawUser } from '../../test/fixtures';
@@ -15,7 +15,8 @@ import {
   type SettingsFields,
 } from './profile-settings';
 
-const two = (zh: string, en: string) => `${zh}|${en}`;
+const zhAndEn = (key: TextKey) =>
+  `${translate(key, AppLanguage.zh)}|${translate(key, AppLanguage.en)}`;
 
 /** The record as the app holds it: decoded from what the backend sent. */
 const makeUser = (overrides: JsonObject = {}): JsonObject =>
@@ -106,7 +107,7 @@ describe('the body a save sends', () => {
     [{ daily: '-0' }, '输入数值必须大于0|Input values must be greater than 0'],
   ])('refuses %o with its message', (typed, message) => {
     const check = settingsBody(fields(typed), null);
-    expect(check.ok ? 'sent' : two(check.zh, check.en)).toBe(message);
+    expect(check.ok ? 'sent' : zhAndEn(check.messageKey)).toBe(message);
   });
 
   it.each<Partial<SettingsFields>>([
@@ -117,7 +118,7 @@ describe('the body a save sends', () => {
     { daily: '99999999999999999999' },
   ])('refuses %o, beyond what the backend takes, with the same message', (typed) => {
     const check = settingsBody(fields(typed), null);
-    expect(check.ok ? 'sent' : two(check.zh, check.en)).toBe(
+    expect(check.ok ? 'sent' : zhAndEn(check.messageKey)).toBe(
       '输入数值必须大于0|Input values must be greater than 0',
     );
   });
@@ -144,7 +145,7 @@ describe('the header', () => {
   ])('shows the nickname %s as %s with the letter %s', (nickname, name, letter) => {
     const user = makeUser({ nickname: nickname ?? null });
     if (nickname === undefined) delete user['nickname'];
-    const shown = headerName(user, two);
+    const shown = headerName(user, zhAndEn);
     expect(shown).toBe(name);
     expect(avatarLetter(nickname === undefined ? '控烟勇士' : shown)).toBe(letter);
   });
@@ -158,8 +159,10 @@ describe('the header', () => {
 });
 
 describe('the recommendation', () => {
-  it('has four lines in Chinese for both Chinese languages', () => {
-    const text = recommendationText('https://velto.example', AppLanguage.zhHant);
+  it('has four lines in Chinese', () => {
+    const text = recommendationText('https://velto.example', (key) =>
+      translate(key, AppLanguage.zh),
+    );
     expect(text).toBe(
       [
         '我正在使用 VELTO 控烟助手，帮助我主动控烟、重拾健康！推荐你一起使用：',
@@ -168,12 +171,21 @@ describe('the recommendation', () => {
         '项目主页: https://velto.example/web',
       ].join('\n'),
     );
-    expect(recommendationText('https://velto.example', AppLanguage.zh)).toBe(text);
   });
 
-  it('is in English for every other language', () => {
-    for (const language of [AppLanguage.en, AppLanguage.ja]) {
-      expect(recommendationText('http://127.0.0.1:8080', language)).toBe(
+  it('is written in each language, the addresses unchanged', () => {
+    for (const language of [AppLanguage.es, AppLanguage.ja]) {
+      const text = recommendationText('http://127.0.0.1:8080', (key) => translate(key, language));
+      expect(text.split('\n').map((line) => line.replace(/^.*: /, ''))).toEqual([
+        translate('recommendIntro', language),
+        'http://127.0.0.1:8080/gh',
+        'http://127.0.0.1:8080/dl',
+        'http://127.0.0.1:8080/web',
+      ]);
+    }
+    {
+      const language = AppLanguage.en;
+      expect(recommendationText('http://127.0.0.1:8080', (key) => translate(key, language))).toBe(
         'I am using VELTO smoking control assistant to help me quit smoking and stay healthy! Try it now:\n' +
           'Download (GitHub): http://127.0.0.1:8080/gh\n' +
           'Download (Mirror): http://127.0.0.1:8080/dl\n' +

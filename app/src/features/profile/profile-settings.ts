@@ -8,7 +8,7 @@ import {
 import { isValid, parse } from 'date-fns';
 import type { JsonObject } from '../../shared/json';
 import { realNumberText } from '../../shared/json-text';
-import type { AppLanguage } from '../../shared/l10n';
+import type { TextKey } from '../../shared/l10n';
 import { cutText, MAX_SHOWN_NAME } from '../../shared/ui/cut-text';
 import type { UserRecord } from '../auth/auth-provider';
 import {
@@ -83,7 +83,7 @@ export function parseInteger(text: string): number | undefined {
 
 export type SettingsCheck =
   | { readonly ok: true; readonly body: JsonObject }
-  | { readonly ok: false; readonly zh: string; readonly en: string };
+  | { readonly ok: false; readonly messageKey: TextKey };
 
 /**
  * What saving the form sends, or why it sends nothing. Text that is no number becomes the
@@ -96,14 +96,14 @@ export function settingsBody(fields: SettingsFields, quitDate: string | null): S
   const price = parseReal(fields.price) ?? DEFAULT_CIGARETTE_PRICE;
   const perPack = parseInteger(fields.perPack) ?? DEFAULT_CIGARETTES_PER_PACK;
   const daily = parseInteger(fields.daily) ?? DEFAULT_DAILY_BEFORE_QUIT;
-  if (nickname === '') return { ok: false, zh: '昵称不能为空', en: 'Nickname cannot be empty' };
+  if (nickname === '') return { ok: false, messageKey: 'nicknameEmpty' };
   const inRange = (n: number, min: number, max: number) => n >= min && n <= max;
   if (
     !(price > 0 && price <= MAX_CIGARETTE_PRICE) ||
     !inRange(perPack, 1, MAX_HABIT_COUNT) ||
     !inRange(daily, 1, MAX_HABIT_COUNT)
   ) {
-    return { ok: false, zh: '输入数值必须大于0', en: 'Input values must be greater than 0' };
+    return { ok: false, messageKey: 'valuesMustBePositive' };
   }
   const body: JsonObject = {
     nickname,
@@ -116,11 +116,11 @@ export function settingsBody(fields: SettingsFields, quitDate: string | null): S
 }
 
 /**
- * The header's name: the nickname, or "控烟勇士" / "Quit Hero" when the record has none; cut to
+ * The header's name: the nickname, or the `quitHero` text when the record has none; cut to
  * what the header shows of it, as is the e-mail address.
  */
-export function headerName(user: UserRecord, two: (zh: string, en: string) => string): string {
-  return cutText(userNickname(user) ?? two('控烟勇士', 'Quit Hero'), MAX_SHOWN_NAME);
+export function headerName(user: UserRecord, tr: (key: TextKey) => string): string {
+  return cutText(userNickname(user) ?? tr('quitHero'), MAX_SHOWN_NAME);
 }
 
 export function headerEmail(user: UserRecord): string {
@@ -144,19 +144,11 @@ function firstCharacter(text: string): string {
 }
 
 /** The text handed to the share sheet by "Recommend to Friends": four lines, no final break. */
-export function recommendationText(baseUrl: string, language: AppLanguage): string {
-  const lines = language.isChinese
-    ? [
-        '我正在使用 VELTO 控烟助手，帮助我主动控烟、重拾健康！推荐你一起使用：',
-        `GitHub下载 (极速): ${baseUrl}/gh`,
-        `国内下载 (备用): ${baseUrl}/dl`,
-        `项目主页: ${baseUrl}/web`,
-      ]
-    : [
-        'I am using VELTO smoking control assistant to help me quit smoking and stay healthy! Try it now:',
-        `Download (GitHub): ${baseUrl}/gh`,
-        `Download (Mirror): ${baseUrl}/dl`,
-        `Website: ${baseUrl}/web`,
-      ];
-  return lines.join('\n');
+export function recommendationText(baseUrl: string, tr: (key: TextKey) => string): string {
+  return [
+    tr('recommendIntro'),
+    tr('recommendGithub').replace('{url}', `${baseUrl}/gh`),
+    tr('recommendMirror').replace('{url}', `${baseUrl}/dl`),
+    tr('recommendWebsite').replace('{url}', `${baseUrl}/web`),
+  ].join('\n');
 }

@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { errorText } from '../../shared/api-client';
 import { useRead } from '../../shared/container';
 import { useL10n } from '../../shared/l10n';
 import type { MessageTone } from '../../shared/messages';
@@ -55,8 +54,8 @@ export function UpdateDialog(props: {
       } else {
         try {
           await opener.open(info.downloadUrl);
-        } catch (error) {
-          if (props.stillShown()) props.showMessage('无法打开更新下载链接: ' + errorText(error));
+        } catch {
+          if (props.stillShown()) props.showMessage(tr('updateOpenFailed'));
         }
       }
     } catch {
@@ -89,8 +88,10 @@ export function UpdateDialog(props: {
       <p className="velto-update-version">
         V<bdi>{info?.versionName}</bdi>
       </p>
-      <p className="velto-update-heading">更新内容：</p>
-      <p className="velto-update-description">{shownDescription(info?.updateDescription ?? '')}</p>
+      <p className="velto-update-heading">{tr('updateNotes')}</p>
+      <p className="velto-update-description" lang="">
+        {shownDescription(info?.updateDescription ?? '')}
+      </p>
     </DialogFrame>
   );
 }

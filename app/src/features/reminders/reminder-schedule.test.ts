@@ -1,7 +1,7 @@
 import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '@velto/contract';
 import { describe, expect, it } from 'vitest';
 import { kindOfId, reminderSchedule, type ScheduleInput } from './reminder-schedule';
-import { messageForSlot, SUPPORT_MESSAGES } from './support-messages';
+import { messageForSlot, messageText, SUPPORT_MESSAGES } from './support-messages';
 import { instantOf } from './zoned-time';
 
 const BERLIN = 'Europe/Berlin';
@@ -233,7 +233,7 @@ describe('the supportive messages', () => {
     expect(SUPPORT_MESSAGES.length).toBeGreaterThanOrEqual(30);
     for (const message of SUPPORT_MESSAGES) {
       for (const language of ['zh', 'zhHant', 'en', 'es', 'ru', 'ja'] as const) {
-        expect(message[language].trim(), message.en).not.toBe('');
+        expect(messageText(message, language).trim(), message.key).not.toBe('');
       }
     }
   });
@@ -245,7 +245,7 @@ describe('the supportive messages', () => {
   ])('never repeats a message twice in a row (%s), and shows all before any again', (_n, step) => {
     const [start, gap] = step as [number, number];
     const slots = Array.from({ length: 200 }, (_, i) => 40_000 + start + i * gap);
-    const shownTexts = slots.map((s) => messageForSlot(s).en);
+    const shownTexts = slots.map((s) => messageForSlot(s).key);
     for (let i = 1; i < shownTexts.length; i++) expect(shownTexts[i]).not.toBe(shownTexts[i - 1]);
     if (gap === 1) {
       expect(new Set(shownTexts.slice(0, SUPPORT_MESSAGES.length)).size).toBe(

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../shared/platform/files';
 import { FakeShareSheet } from '../../shared/platform/share';
-import { CardFailure, saveCard, SHARE_TEXT, shareCard } from './card-actions';
+import { AppLanguage, translate, type TextKey } from '../../shared/l10n';
+import { CardFailure, saveCard, shareCard } from './card-actions';
+
+const tr = (key: TextKey) => translate(key, AppLanguage.zh);
+const SHARE_TEXT = '我已经开启戒烟打卡，一起来加入我吧！#VELTO戒烟助手';
 
 const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
 const render = async () => png;
 const noBoundary = async (): Promise<Blob> => {
-  throw new CardFailure('未找到渲染边界');
+  throw new CardFailure('cardNoBoundary');
 };
 let clock = 1766188800000;
 const now = () => clock++;
@@ -33,15 +37,15 @@ describe('saving the card', () => {
     ],
   ])('goes to %s', async (_, device, message, folder) => {
     const files = Object.assign(new FakeFiles(), device);
-    expect(await saveCard(render, files, now)).toEqual({ text: message, tone: 'success' });
+    expect(await saveCard(render, files, tr, now)).toEqual({ text: message, tone: 'success' });
     const [path] = [...files.written.keys()];
     expect(path).toMatch(new RegExp(`^${folder}velto_quit_smoking_\\d{13}\\.png$`));
   });
 
   it('makes a new file at every save', async () => {
     const files = new FakeFiles();
-    await saveCard(render, files, now);
-    await saveCard(render, files, now);
+    await saveCard(render, files, tr, now);
+    await saveCard(render, files, tr, now);
     expect(files.written.size).toBe(2);
   });
 
@@ -50,18 +54,18 @@ describe('saving the card', () => {
       'no storage folder',
       { downloadFolder: false, externalFolder: false },
       render,
-      '保存图片失败: Exception: 无法获取存储目录',
+      '保存图片失败: 无法获取存储目录',
     ],
-    ['a card not on screen', {}, noBoundary, '保存图片失败: Exception: 未找到渲染边界'],
+    ['a card not on screen', {}, noBoundary, '保存图片失败: 未找到渲染边界'],
     [
       'a folder that refuses the write',
       { failWith: new Error('EACCES') },
       render,
-      '保存图片失败: Error: EACCES',
+      '保存图片失败: 出现了问题，请重试',
     ],
   ])('reports %s in red', async (_, device, draw, message) => {
     const files = Object.assign(new FakeFiles(), device);
-    expect(await saveCard(draw, files, now)).toEqual({ text: message, tone: 'danger' });
+    expect(await saveCard(draw, files, tr, now)).toEqual({ text: message, tone: 'danger' });
   });
 });
 
@@ -69,8 +73,8 @@ describe('sharing the card', () => {
   it('shares one temporary file with the text, the same file every time', async () => {
     const files = new FakeFiles();
     const sheet = new FakeShareSheet();
-    expect(await shareCard(render, files, sheet, now)).toBeUndefined();
-    expect(await shareCard(render, files, sheet, now)).toBeUndefined();
+    expect(await shareCard(render, files, sheet, tr, now)).toBeUndefined();
+    expect(await shareCard(render, files, sheet, tr, now)).toBeUndefined();
     expect(sheet.fileShares.map((s) => [s.files.map((f) => f.name), s.text])).toEqual([
       [['velto_quit_smoking_report.png'], SHARE_TEXT],
       [['velto_quit_smoking_report.png'], SHARE_TEXT],
@@ -81,22 +85,27 @@ describe('sharing the card', () => {
   it('says nothing when the user closes the share sheet', async () => {
     const sheet = new FakeShareSheet();
     sheet.answer = 'cancelled';
-    expect(await shareCard(render, new FakeFiles(), sheet, now)).toBeUndefined();
+    expect(await shareCard(render, new FakeFiles(), sheet, tr, now)).toBeUndefined();
   });
 
   it('saves the card where files cannot be shared', async () => {
     const files = Object.assign(new FakeFiles(), { browser: true });
     const sheet = Object.assign(new FakeShareSheet(), { filesUnsupported: true });
-    expect(await shareCard(render, files, sheet, now)).toEqual({
+    expect(await shareCard(render, files, sheet, tr, now)).toEqual({
       text: '当前浏览器无法直接分享图片，已保存至: 浏览器下载 (Downloads)',
     });
   });
 
   it.each<[string, () => Promise<Blob>, Error | undefined, string]>([
-    ['a card not on screen', noBoundary, undefined, '生成分享图片失败: Exception: 未找到渲染边界'],
-    ['a failing share sheet', render, new Error('no target'), '生成分享图片失败: Error: no target'],
+    ['a card not on screen', noBoundary, undefined, '生成分享图片失败: 未找到渲染边界'],
+    [
+      'a failing share sheet',
+      render,
+      new Error('no target'),
+      '生成分享图片失败: 出现了问题，请重试',
+    ],
   ])('reports %s', async (_, draw, failure, message) => {
     const sheet = Object.assign(new FakeShareSheet(), { failWith: failure });
-    expect(await shareCard(draw, new FakeFiles(), sheet, now)).toEqual({ text: message });
+    expect(await shareCard(draw, new FakeFiles(), sheet, tr, now)).toEqual({ text: message });
   });
 });

@@ -1,4 +1,5 @@
-import { errorText } from '../../shared/api-client';
+import { errorMessage } from '../../shared/error-messages';
+import type { TextKey } from '../../shared/l10n';
 import type { MessageTone } from '../../shared/messages';
 import type { Files, SavePlace } from '../../shared/platform/files';
 import type { ShareSheet } from '../../shared/platform/share';
@@ -6,15 +7,13 @@ import { savedCardName, SHARED_CARD_NAME } from './report-figures';
 
 /**
  * Saving and sharing the card once it can be rendered, as operations that answer the message to
- * show (the card's texts are Chinese in every language). `render` gives the card's PNG bytes.
+ * show in the language `tr` looks texts up in. `render` gives the card's PNG bytes.
  */
 
-export const SHARE_TEXT = '我已经开启戒烟打卡，一起来加入我吧！#VELTO戒烟助手';
-
-export const placeNames: Record<SavePlace, string> = {
-  download: '系统下载 (Download) 目录',
-  external: '应用外部存储目录',
-  browser: '浏览器下载 (Downloads)',
+export const placeNames: Record<SavePlace, TextKey> = {
+  download: 'placeDownload',
+  external: 'placeExternal',
+  browser: 'placeBrowser',
 };
 
 export interface CardMessage {
@@ -22,26 +21,35 @@ export interface CardMessage {
   readonly tone?: MessageTone;
 }
 
-/** A failure raised by the card's own steps; shown, like the API's errors, as "Exception: …". */
+/** A failure raised by the card's own steps, with the key of what went wrong. */
 export class CardFailure extends Error {
-  override toString(): string {
-    return 'Exception: ' + this.message;
+  constructor(readonly messageKey: TextKey) {
+    super(messageKey);
+    this.name = 'CardFailure';
   }
+}
+
+type Tr = (key: TextKey) => string;
+
+/** Why a step failed, in the user's language. */
+function reasonOf(error: unknown, tr: Tr): string {
+  return error instanceof CardFailure ? tr(error.messageKey) : errorMessage(error, tr);
 }
 
 /** Saves the card as a new file named by the moment; says where it went or why it did not. */
 export async function saveCard(
   render: () => Promise<Blob>,
   files: Files,
+  tr: Tr,
   now: () => number = Date.now,
 ): Promise<CardMessage> {
   try {
     const png = await render();
     const place = await files.savePicture(savedCardName(now()), png);
-    if (place === undefined) throw new CardFailure('无法获取存储目录');
-    return { text: '保存成功！图片已保存至: ' + placeNames[place], tone: 'success' };
+    if (place === undefined) throw new CardFailure('cardNoFolder');
+    return { text: tr('cardSavedTo') + tr(placeNames[place]), tone: 'success' };
   } catch (error) {
-    return { text: '保存图片失败: ' + errorText(error), tone: 'danger' };
+    return { text: tr('cardSaveFailed') + reasonOf(error, tr), tone: 'danger' };
   }
 }
 
@@ -54,17 +62,18 @@ export async function shareCard(
   render: () => Promise<Blob>,
   files: Files,
   shareSheet: ShareSheet,
+  tr: Tr,
   now: () => number = Date.now,
 ): Promise<CardMessage | undefined> {
   try {
     const png = await render();
     const file = await files.writeTemporary(SHARED_CARD_NAME, png);
-    const outcome = await shareSheet.shareFiles([file], SHARE_TEXT);
+    const outcome = await shareSheet.shareFiles([file], tr('shareCardText'));
     if (outcome !== 'unsupported') return undefined;
     const place = await files.savePicture(savedCardName(now()), png);
-    if (place === undefined) throw new CardFailure('无法获取存储目录');
-    return { text: '当前浏览器无法直接分享图片，已保存至: ' + placeNames[place] };
+    if (place === undefined) throw new CardFailure('cardNoFolder');
+    return { text: tr('cardSavedInstead') + tr(placeNames[place]) };
   } catch (error) {
-    return { text: '生成分享图片失败: ' + errorText(error) };
+    return { text: tr('cardShareFailed') + reasonOf(error, tr) };
   }
 }

@@ -4,12 +4,15 @@ import { decodeUser } from '../auth/user-record';
 import { decodeStatistics } from '../smoking/smoking-records';
 import { moneyText } from '../home/dashboard-figures';
 import { cardFigures, savedCardName, trendValues } from './report-figures';
+import { AppLanguage, translate, type TextKey } from '../../shared/l10n';
 import {
   dotRadius,
   SparklinePainter,
   sparklinePoints,
   type SparklineSurface,
 } from './sparkline-painter';
+
+const tr = (key: TextKey) => translate(key, AppLanguage.en);
 
 describe('the trend values', () => {
   const days = (counts: (number | undefined)[]) =>
@@ -40,19 +43,27 @@ describe('the card figures', () => {
       cardFigures(
         decodeStatistics({ quit_days: 12, total_cigarettes_avoided: 230, money_saved: 3.456 }),
         decodeUser(makeUser({ nickname: '小林' })) ?? null,
+        tr,
       ),
-    ).toEqual({ quitDays: 12, avoided: 230, moneySaved: 3.456, nickname: '小林' });
+    ).toEqual({
+      quitDays: 12,
+      avoided: 230,
+      moneySaved: 3.456,
+      nickname: '小林',
+      ownNickname: true,
+    });
     const nameless = makeUser();
     delete nameless['nickname'];
-    expect(cardFigures(decodeStatistics({}), decodeUser(nameless) ?? null)).toEqual({
+    expect(cardFigures(decodeStatistics({}), decodeUser(nameless) ?? null, tr)).toEqual({
       quitDays: 0,
       avoided: 0,
       moneySaved: 0,
-      nickname: '控烟勇士',
+      nickname: 'Quit Hero',
+      ownNickname: false,
     });
-    expect(cardFigures(decodeStatistics({}), null).nickname).toBe('控烟勇士');
+    expect(cardFigures(decodeStatistics({}), null, tr).nickname).toBe('Quit Hero');
     const long = decodeUser(makeUser({ nickname: 'x'.repeat(100_000) })) ?? null;
-    expect(cardFigures(decodeStatistics({}), long).nickname).toBe('x'.repeat(200) + '…');
+    expect(cardFigures(decodeStatistics({}), long, tr).nickname).toBe('x'.repeat(200) + '…');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { TextKey } from '../../shared/l10n';
 import { cutText, MAX_SHOWN_NAME } from '../../shared/ui/cut-text';
 import type { UserRecord } from '../auth/user-record';
 import { userNickname } from '../profile/user-fields';
@@ -10,15 +11,23 @@ export interface CardFigures {
   avoided: number;
   moneySaved: number;
   nickname: string;
+  /** Whether the name is the user's own (not our stand-in), in a language of its own. */
+  ownNickname: boolean;
 }
 
-export function cardFigures(stats: StatisticsRecord, user: UserRecord | null): CardFigures {
+export function cardFigures(
+  stats: StatisticsRecord,
+  user: UserRecord | null,
+  tr: (key: TextKey) => string,
+): CardFigures {
+  const nickname = userNickname(user);
   return {
     quitDays: stats.quit_days,
     avoided: stats.total_cigarettes_avoided,
     moneySaved: stats.money_saved,
     // Cut to what the card's one line shows.
-    nickname: cutText(userNickname(user) ?? '控烟勇士', MAX_SHOWN_NAME),
+    nickname: cutText(nickname ?? tr('quitHero'), MAX_SHOWN_NAME),
+    ownNickname: nickname !== undefined,
   };
 }
 

@@ -2,6 +2,7 @@ import { IonBackButton, IonButton, IonContent, IonIcon, IonSpinner } from '@ioni
 import { logoNoSmoking, saveOutline, shareSocialOutline, star } from 'ionicons/icons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useRead, useWatch } from '../../shared/container';
+import { useL10n } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { filesProvider } from '../../shared/platform/files';
 import { shareSheetProvider } from '../../shared/platform/share';
@@ -20,18 +21,18 @@ const appIcon = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 
 /** The card rendered to PNG at three picture pixels per layout pixel, fonts embedded. */
 export async function renderCardPng(card: HTMLElement | null): Promise<Blob> {
-  if (!card) throw new CardFailure('未找到渲染边界');
+  if (!card) throw new CardFailure('cardNoBoundary');
   // Loaded here: only a save or a share needs the renderer.
   const { domToBlob } = await import('modern-screenshot');
   const blob = await domToBlob(card, { scale: 3, type: 'image/png' });
-  if (!blob || blob.size === 0) throw new CardFailure('无法生成PNG字节流');
+  if (!blob || blob.size === 0) throw new CardFailure('cardNoPng');
   return blob;
 }
 
 /**
  * The achievement card: quit days with the last seven days' sparkline, the nickname, the
- * cigarettes avoided and the money saved, as a 9:16 picture that can be saved or shared. Its
- * texts are Chinese in every language. It sends nothing to the backend.
+ * cigarettes avoided and the money saved, as a 9:16 picture that can be saved or shared, in the
+ * interface language. It sends nothing to the backend.
  */
 export function ReportScreen() {
   const smoking = useWatch(smokingProvider);
@@ -42,8 +43,9 @@ export function ReportScreen() {
   const showMessage = useMessageBar(stillShown);
   const cardKey = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(false);
+  const { tr } = useL10n();
 
-  const figures = cardFigures(smoking.stats, user);
+  const figures = cardFigures(smoking.stats, user, tr);
   const badges = useWatch(badgesProvider);
   const values = trendValues(smoking.history);
 
@@ -57,32 +59,32 @@ export function ReportScreen() {
     if (message) showMessage(message.text, message.tone);
     setBusy(false);
   };
-  const _saveImage = () => run(() => saveCard(render, files));
-  const _shareCard = () => run(() => shareCard(render, files, shareSheet));
+  const _saveImage = () => run(() => saveCard(render, files, tr));
+  const _shareCard = () => run(() => shareCard(render, files, shareSheet, tr));
 
   // The route provides the page around it, so that the page exists while this module loads.
   return (
     <>
       <TitleBar
-        title="生成分享卡片"
-        start={<IonBackButton defaultHref="/" text="" aria-label="返回" />}
+        title={tr('reportTitle')}
+        start={<IonBackButton defaultHref="/" text="" aria-label={tr('back')} />}
       />
       <IonContent>
         <div className="velto-report" ref={ref}>
           <div className="velto-report-card" ref={cardKey} data-testid="report-card">
             <div className="velto-report-top">
-              <span className="velto-report-badge">控烟数据报告</span>
+              <span className="velto-report-badge">{tr('reportBadge')}</span>
               <IonIcon icon={star} aria-hidden="true" />
             </div>
             <div className="velto-report-space two" />
             <div className="velto-report-days-row">
               <div className="velto-report-days">
-                <span className="velto-report-days-label">控烟第</span>
+                <span className="velto-report-days-label">{tr('reportDaysLabel')}</span>
                 <span className="velto-report-days-figure">
                   <span className="velto-report-days-number" data-testid="report-days">
                     {figures.quitDays}
                   </span>
-                  <span className="velto-report-days-unit">天</span>
+                  <span className="velto-report-days-unit">{tr('reportDaysUnit')}</span>
                 </span>
               </div>
               <div className="velto-report-spark">
@@ -90,22 +92,23 @@ export function ReportScreen() {
               </div>
             </div>
             <p className="velto-report-name">
-              控烟勇士: <bdi>{figures.nickname}</bdi>
+              {tr('reportHeroLabel')}
+              <bdi lang={figures.ownNickname ? '' : undefined}>{figures.nickname}</bdi>
             </p>
             <p className="velto-report-name" data-testid="report-badges">
-              已获徽章: {badges.earnedCount} 枚
+              {tr('reportBadges').replace('{n}', String(badges.earnedCount))}
             </p>
             <div className="velto-report-space two" />
             <div className="velto-report-stats">
               <div className="velto-report-stat">
-                <span className="velto-report-stat-label">今天少抽</span>
+                <span className="velto-report-stat-label">{tr('cigarettesAvoided')}</span>
                 <span className="velto-report-stat-value" data-testid="report-avoided">
-                  {figures.avoided} 支
+                  {figures.avoided} {tr('todaySmokingUnit')}
                 </span>
               </div>
               <span className="velto-report-stat-divider" aria-hidden="true" />
               <div className="velto-report-stat">
-                <span className="velto-report-stat-label">累计省钱</span>
+                <span className="velto-report-stat-label">{tr('reportMoney')}</span>
                 <span className="velto-report-stat-value" data-testid="report-money">
                   {moneyText(figures.moneySaved)}
                 </span>
@@ -114,22 +117,22 @@ export function ReportScreen() {
             <div className="velto-report-space three" />
             <div className="velto-report-brand">
               <AppIcon />
-              <span className="velto-report-brand-name">VELTO戒</span>
-              <span className="velto-report-motto">“守护自己与家人的每一次健康呼吸”</span>
+              <span className="velto-report-brand-name">{tr('brandName')}</span>
+              <span className="velto-report-motto">{tr('reportMotto')}</span>
             </div>
           </div>
           <div className="velto-report-actions">
             {busy ? (
-              <IonSpinner aria-label="正在处理" />
+              <IonSpinner aria-label={tr('processing')} />
             ) : (
               <>
                 <IonButton fill="outline" onClick={() => void _saveImage()}>
                   <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-                  保存图片
+                  {tr('saveImage')}
                 </IonButton>
                 <IonButton onClick={() => void _shareCard()}>
                   <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-                  分享成果
+                  {tr('shareResult')}
                 </IonButton>
               </>
             )}
@@ -163,6 +166,7 @@ const SPARK_BLEED = 6;
  * stays sharp on the screen and in the picture rendered from the card at three times its size.
  */
 function Sparkline(props: { values: readonly number[] }) {
+  const { tr } = useL10n();
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const size = useBoxSize(box);
@@ -191,7 +195,7 @@ function Sparkline(props: { values: readonly number[] }) {
         className="velto-report-spark-canvas"
         style={{ inset: -SPARK_BLEED }}
         role="img"
-        aria-label={`近七天吸烟支数: ${props.values.join(', ')}`}
+        aria-label={tr('sparklineLabel').replace('{values}', props.values.join(', '))}
       />
     </div>
   );

@@ -38,14 +38,14 @@ export function NoteDialog(props: {
   return (
     <DialogFrame
       isOpen={open}
-      title={date + ' 备注'}
-      label={date + ' 备注'}
+      title={tr('noteDialogTitle').replace('{date}', date)}
+      label={tr('noteDialogTitle').replace('{date}', date)}
       onDismiss={props.onClosed}
       // The dialog exists to edit the note: the cursor goes straight into it, after its text.
       onPresented={() => void focusAtEnd(field.current)}
       actions={[
-        { label: '取消', onClick: () => setOpen(false) },
-        { label: '保存', filled: true, onClick: save },
+        { label: tr('cancel'), onClick: () => setOpen(false) },
+        { label: tr('save'), filled: true, onClick: save },
       ]}
     >
       <IonTextarea
@@ -54,8 +54,9 @@ export function NoteDialog(props: {
         rows={3}
         // The longest note the backend keeps.
         maxlength={MAX_NOTE_LENGTH}
-        aria-label="写下今天的戒烟心得或吸烟原因..."
-        placeholder="写下今天的戒烟心得或吸烟原因..."
+        aria-label={tr('noteDialogHint')}
+        placeholder={tr('noteDialogHint')}
+        lang=""
         value={note}
         onIonInput={(ev) => setNote(String(ev.detail.value ?? ''))}
       />

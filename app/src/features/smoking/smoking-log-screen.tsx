@@ -1,6 +1,7 @@
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useRead, useWatch, useWatchState } from '../../shared/container';
+import { useL10n, type TextKey } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { userProvider } from '../auth/auth-provider';
@@ -40,6 +41,7 @@ export function SmokingLogScreen() {
   const resisted = resistedByDay(useWatch(cravingProvider).recent);
   useEffect(() => void cravings.fetchRecent(), [cravings]);
   const limitOf = useDayLimit();
+  const { tr } = useL10n();
 
   const _showEditNoteDialog = (row: DayRecord) => setEditing({ row, key: Date.now() });
 
@@ -49,18 +51,18 @@ export function SmokingLogScreen() {
   };
 
   return (
-    <TitledTabPage title="控烟记录统计" pageRef={ref}>
+    <TitledTabPage title={tr('logTitle')} pageRef={ref}>
       <IonContent scrollY={false}>
         <div className="velto-log">
-          <div className="velto-log-periods" role="group" aria-label="统计周期">
-            {logPeriods.map((p) => _buildPeriodButton(p, period === p.days, _onDaysChanged))}
+          <div className="velto-log-periods" role="group" aria-label={tr('logPeriodsLabel')}>
+            {logPeriods.map((p) => _buildPeriodButton(p, period === p.days, _onDaysChanged, tr))}
           </div>
           <div className="velto-log-chart">
-            {_buildChart(rows, period, fetching, rows.map(limitOf))}
+            {_buildChart(rows, period, fetching, rows.map(limitOf), tr('loading'))}
           </div>
           <div className="velto-log-list">
             {rows.length > 0 ? (
-              <IonList lines="none" aria-label="历史记录">
+              <IonList lines="none" aria-label={tr('logHistoryLabel')}>
                 {[...rows].reverse().map((row, i) => (
                   <LogItem
                     key={`${row.log_date}-${i}`}
@@ -72,7 +74,7 @@ export function SmokingLogScreen() {
                 ))}
               </IonList>
             ) : (
-              <p className="velto-log-empty">暂无历史记录</p>
+              <p className="velto-log-empty">{tr('logEmpty')}</p>
             )}
           </div>
         </div>
@@ -94,6 +96,7 @@ function _buildPeriodButton(
   p: (typeof logPeriods)[number],
   selected: boolean,
   onChange: (days: LogPeriod) => void,
+  tr: (key: TextKey) => string,
 ) {
   return (
     <button
@@ -103,25 +106,26 @@ function _buildPeriodButton(
       aria-pressed={selected}
       onClick={() => onChange(p.days)}
     >
-      {p.label}
+      {tr(p.labelKey)}
     </button>
   );
 }
 
 /**
  * The trend of the shown rows. Without rows the busy indicator stands there only while a history
- * request is under way; otherwise the list's "暂无历史记录" alone says that there is nothing.
+ * request is under way; otherwise the list's empty text alone says that there is nothing.
  */
 function _buildChart(
   rows: readonly DayRecord[],
   period: LogPeriod,
   fetching: boolean,
   limits: readonly (number | null)[],
+  loadingLabel: string,
 ) {
   if (rows.length === 0) {
     return fetching ? (
       <div className="velto-log-busy">
-        <IonSpinner name="circular" aria-label="加载中" />
+        <IonSpinner name="circular" aria-label={loadingLabel} />
       </div>
     ) : null;
   }
@@ -139,6 +143,7 @@ function LogItem(props: {
   const note = cutText(props.row.note, 200);
   const date = shownDate(props.row.log_date);
   const status = logStatus(count);
+  const { tr } = useL10n();
   return (
     <IonItem
       button
@@ -151,19 +156,25 @@ function LogItem(props: {
       </span>
       <IonLabel>
         <h2 className="velto-log-date">{date}</h2>
-        <p className={note === '' ? 'velto-log-placeholder' : 'velto-log-note'}>
-          {note === '' ? '点击添加备注' : note}
-        </p>
+        {note === '' ? (
+          <p className="velto-log-placeholder">{tr('logAddNote')}</p>
+        ) : (
+          <p className="velto-log-note" lang="">
+            {note}
+          </p>
+        )}
         <WithinLimitMark count={count} limit={props.limit} />
       </IonLabel>
       {props.resisted > 0 && (
         <span slot="end" className="velto-log-resisted">
-          忍住 {props.resisted} 次
+          {tr('logResisted').replace('{n}', String(props.resisted))}
         </span>
       )}
       <span slot="end" className="velto-log-status">
-        <span className="velto-visually-hidden">{count} 支 </span>
-        {status.label}
+        <span className="velto-visually-hidden">
+          {count} {tr('todaySmokingUnit')}{' '}
+        </span>
+        {tr(status.labelKey)}
       </span>
     </IonItem>
   );

@@ -163,12 +163,12 @@ describe('chart ranges', () => {
 });
 
 it.each([
-  [0, '无烟', 'primary'],
-  [-1, '无烟', 'primary'],
-  [1, '控制', 'orange'],
-  [5, '控制', 'orange'],
-  [6, '超量', 'red'],
-  [20, '超量', 'red'],
-])('count %d is labelled %s', (c, label, tone) => {
-  expect(logStatus(c)).toEqual({ label, tone });
+  [0, 'logStatusFree', 'primary'],
+  [-1, 'logStatusFree', 'primary'],
+  [1, 'logStatusControlled', 'orange'],
+  [5, 'logStatusControlled', 'orange'],
+  [6, 'logStatusOver', 'red'],
+  [20, 'logStatusOver', 'red'],
+])('count %d is labelled %s', (c, labelKey, tone) => {
+  expect(logStatus(c)).toEqual({ labelKey, tone });
 });

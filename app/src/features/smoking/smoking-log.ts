@@ -1,5 +1,6 @@
 import { format, isValid, parse } from 'date-fns';
 import { userQuitDate, type UserRecord } from '../auth/user-record';
+import { meaningText } from '../../shared/error-messages';
 import type { TextKey } from '../../shared/l10n';
 import { cutText } from '../../shared/ui/cut-text';
 import type { NoteRefusal } from './smoking-provider';
@@ -7,10 +8,10 @@ import type { DayRecord } from './smoking-records';
 
 export type LogPeriod = 7 | 14 | 30;
 
-export const logPeriods: readonly { days: LogPeriod; label: string }[] = [
-  { days: 7, label: '最近7天' },
-  { days: 14, label: '14天' },
-  { days: 30, label: '30天' },
+export const logPeriods: readonly { days: LogPeriod; labelKey: TextKey }[] = [
+  { days: 7, labelKey: 'logLast7Days' },
+  { days: 14, labelKey: 'logLast14Days' },
+  { days: 30, labelKey: 'logLast30Days' },
 ];
 
 /**
@@ -134,12 +135,15 @@ export function bottomLabel(logDate: string | undefined): string {
   return isValid(d) ? format(d, 'MM/dd') : '';
 }
 
-export type LogStatus = { label: '无烟' | '控制' | '超量'; tone: 'primary' | 'orange' | 'red' };
+export type LogStatus = {
+  labelKey: 'logStatusFree' | 'logStatusControlled' | 'logStatusOver';
+  tone: 'primary' | 'orange' | 'red';
+};
 
 export function logStatus(c: number): LogStatus {
-  if (c >= 6) return { label: '超量', tone: 'red' };
-  if (c >= 1) return { label: '控制', tone: 'orange' };
-  return { label: '无烟', tone: 'primary' };
+  if (c >= 6) return { labelKey: 'logStatusOver', tone: 'red' };
+  if (c >= 1) return { labelKey: 'logStatusControlled', tone: 'orange' };
+  return { labelKey: 'logStatusFree', tone: 'primary' };
 }
 
 /** A row's date as the log shows it; a text that is no date is cut to a line's length. */
@@ -147,7 +151,7 @@ export function shownDate(logDate: string): string {
   return cutText(logDate, 40);
 }
 
-/** The message of a note that was not saved: its text, then the backend's reason if any. */
+/** The message of a note that was not saved: its text, then why, where that is known. */
 export function noteRefusalText(refusal: NoteRefusal, tr: (key: TextKey) => string): string {
-  return tr(refusal.messageKey) + (refusal.detail ?? '');
+  return tr(refusal.messageKey) + (refusal.reason ? meaningText(refusal.reason, tr) : '');
 }

@@ -490,7 +490,6 @@ describe('edits as operations', () => {
   it('a note for another day is an operation for that day; an unreadable date or a refusing store is said', async () => {
     const { smoking, backend, store } = await app(makeDay());
     const server = smokingBackend(backend);
-    // Shown in Chinese in every language, English included.
     const shown = (refusal: NoteRefusal | undefined) =>
       refusal && noteRefusalText(refusal, (key) => tr(key, AppLanguage.en));
     expect(
@@ -499,11 +498,11 @@ describe('edits as operations', () => {
     await settle();
     expect(server.days.get(YESTERDAY)).toMatchObject({ note: 'walked', count: 0 });
     expect(shown(await smoking.saveNote(makeDay({ log_date: '2025-13-45' }), 'x'))).toBe(
-      '备注保存失败: 日期无法识别',
+      'Note not saved: the date could not be read',
     );
     vi.spyOn(store, 'setString').mockRejectedValueOnce(new Error('disk full'));
     expect(shown(await smoking.saveNote(makeDay({ log_date: YESTERDAY }), 'y'))).toBe(
-      '备注保存失败: Error: disk full',
+      'Note not saved: Something went wrong. Please try again.',
     );
   });
 

@@ -1,5 +1,6 @@
 import { applyOps, MAX_OPS_PER_BATCH, type SmokingOp } from '@velto/contract';
-import { ApiError, apiClientProvider, errorText, type ApiClient } from '../../shared/api-client';
+import { ApiError, apiClientProvider, type ApiClient } from '../../shared/api-client';
+import { errorMeaning, type ErrorMeaning } from '../../shared/error-messages';
 import { StateController } from '../../shared/container';
 import { sessionScopedProvider } from '../../shared/session-scope';
 import { localDateString, localTimeString } from '../../shared/dates';
@@ -109,7 +110,7 @@ export function nextBatch(ops: readonly SmokingOp[]): SmokingOp[] {
 /** Why a note was not saved: the key of the message, then the backend's reason where it gave one. */
 export interface NoteRefusal {
   readonly messageKey: 'noteSaveFailed' | 'noteDateUnreadable';
-  readonly detail?: string;
+  readonly reason?: ErrorMeaning;
 }
 
 export class SmokingController extends StateController<SmokingState> {
@@ -261,7 +262,7 @@ export class SmokingController extends StateController<SmokingState> {
     // A day the backend cannot have sent (its date unreadable) is not written back.
     if (!isLocalDate(day.log_date)) return { messageKey: 'noteDateUnreadable' };
     const refused = await this.recordNote(day.log_date, note);
-    return refused && { messageKey: 'noteSaveFailed', detail: errorText(refused.error) };
+    return refused && { messageKey: 'noteSaveFailed', reason: errorMeaning(refused.error) };
   }
 
   /** What this device still has to send: all changes, and of them the cigarettes smoked. */

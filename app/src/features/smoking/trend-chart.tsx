@@ -208,7 +208,7 @@ export function TrendChart(props: {
       data={data}
       options={options}
       role="img"
-      aria-label={`吸烟趋势：${summary}`}
+      aria-label={tr('trendChartLabel').replace('{summary}', summary)}
       fallbackContent={<p>{summary}</p>}
     />
   );

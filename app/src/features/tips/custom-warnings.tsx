@@ -1,10 +1,11 @@
 import { MAX_WARNING_DESCRIPTION_LENGTH, MAX_WARNING_TITLE_LENGTH } from '@velto/contract';
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { alert as exclamationMark, notificationsOutline, trashOutline } from 'ionicons/icons';
+import { useL10n } from '../../shared/l10n';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useShownRows } from '../../shared/ui/shown-rows';
 import type { WarningsState } from './warnings-provider';
-import { warningTimeText, type CustomWarning } from './warning-records';
+import { UNTITLED_WARNING, warningTimeText, type CustomWarning } from './warning-records';
 import { personPinOutline } from './tips-icons';
 
 /**
@@ -17,11 +18,12 @@ export function CustomWarningsBody(props: {
   onDelete: (warning: CustomWarning) => void;
 }) {
   const { customWarnings, isLoading } = props.state;
+  const { tr } = useL10n();
   const { shown, more } = useShownRows(customWarnings);
   if (customWarnings.length > 0) {
     return (
       <>
-        <ul className="velto-warning-list" aria-label="身边真实警示">
+        <ul className="velto-warning-list" aria-label={tr('tipsTabPersonal')}>
           {shown.map((w, i) => (
             <li key={`${w.id}-${i}`}>
               <WarningCard warning={w} onDelete={() => props.onDelete(w)} />
@@ -35,7 +37,7 @@ export function CustomWarningsBody(props: {
   if (isLoading) {
     return (
       <div className="velto-warnings-busy">
-        <IonSpinner name="circular" aria-label="加载中" />
+        <IonSpinner name="circular" aria-label={tr('loading')} />
       </div>
     );
   }
@@ -45,34 +47,40 @@ export function CustomWarningsBody(props: {
         <IonIcon icon={notificationsOutline} />
         <IonIcon icon={exclamationMark} className="velto-warnings-bell-mark" />
       </span>
-      <h2>身边真实警示为空</h2>
-      <p>
-        添加您身边真实发生的故事（例如亲友因为吸烟患肺癌、住院等），时刻提醒自己吸烟带来的切肤之痛！
-      </p>
+      <h2>{tr('warningsEmptyTitle')}</h2>
+      <p>{tr('warningsEmptyText')}</p>
     </div>
   );
 }
 
 function WarningCard(props: { warning: CustomWarning; onDelete: () => void }) {
   const { warning } = props;
+  const { tr } = useL10n();
+  // The record's stand-in for a missing title is ours, so it is shown in the user's language.
+  const untitled = warning.title === UNTITLED_WARNING;
+  const title = untitled ? tr('untitledWarning') : warning.title;
   return (
     <article className="velto-warning-card">
       <div className="velto-warning-top">
-        <h3 className="velto-warning-title">{warning.title}</h3>
+        <h3 className="velto-warning-title" lang={untitled ? undefined : ''}>
+          {title}
+        </h3>
         <IonButton
           fill="clear"
           className="velto-warning-delete"
-          aria-label={`删除警示：${warning.title}`}
+          aria-label={tr('deleteWarningOf').replace('{title}', title)}
           onClick={props.onDelete}
         >
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       </div>
-      <p className="velto-warning-description">{warning.description}</p>
+      <p className="velto-warning-description" lang="">
+        {warning.description}
+      </p>
       <div className="velto-warning-bottom">
         <span className="velto-warning-label">
           <IonIcon icon={personPinOutline} aria-hidden="true" />
-          身边痛点
+          {tr('warningPersonalLabel')}
         </span>
         <time dateTime={new Date(warning.created_at * 1000).toISOString()}>
           {warningTimeText(warning)}
@@ -95,33 +103,34 @@ export function AddWarningDialog(props: {
   onSave: () => void;
   onDismiss: () => void;
 }) {
+  const { tr } = useL10n();
   return (
     <DialogFrame
       isOpen={props.isOpen}
-      title="添加身边控烟警示"
-      label="添加身边控烟警示"
+      title={tr('addWarning')}
+      label={tr('addWarning')}
       onDismiss={props.onDismiss}
       actions={[
-        { label: '取消', onClick: props.onCancel },
-        { label: '保存', filled: true, onClick: props.onSave },
+        { label: tr('cancel'), onClick: props.onCancel },
+        { label: tr('save'), filled: true, onClick: props.onSave },
       ]}
     >
       <div className="velto-warning-fields">
         <IonInput
-          label="标题 (如：叔叔因肺癌去世)"
+          label={tr('warningTitleLabel')}
           labelPlacement="floating"
           fill="outline"
-          placeholder="写下一个简短醒目的警示标题"
+          placeholder={tr('warningTitlePlaceholder')}
           maxlength={MAX_WARNING_TITLE_LENGTH}
           value={props.title}
           onIonInput={(ev) => props.onTitle(String(ev.detail.value ?? ''))}
         />
         <IonTextarea
-          label="详细经历/警示故事"
+          label={tr('warningStoryLabel')}
           labelPlacement="floating"
           fill="outline"
           rows={4}
-          placeholder="写下具体的事情，例如：我的朋友老王，抽烟20年，于2025年生病住院，临终前叮嘱我一定要控烟..."
+          placeholder={tr('warningStoryPlaceholder')}
           maxlength={MAX_WARNING_DESCRIPTION_LENGTH}
           value={props.description}
           onIonInput={(ev) => props.onDescription(String(ev.detail.value ?? ''))}
@@ -131,26 +140,27 @@ export function AddWarningDialog(props: {
   );
 }
 
-/** The delete confirmation; "删除" is drawn in red by its class (see tips-screen.css). */
+/** The delete confirmation; its delete action is drawn in red by its class (see tips-screen.css). */
 export function DeleteWarningDialog(props: {
   isOpen: boolean;
   onCancel: () => void;
   onDelete: () => void;
   onDismiss: () => void;
 }) {
+  const { tr } = useL10n();
   return (
     <DialogFrame
       isOpen={props.isOpen}
-      title="删除警示"
-      label="删除警示"
+      title={tr('deleteWarning')}
+      label={tr('deleteWarning')}
       className="velto-delete-warning"
       onDismiss={props.onDismiss}
       actions={[
-        { label: '取消', onClick: props.onCancel },
-        { label: '删除', onClick: props.onDelete },
+        { label: tr('cancel'), onClick: props.onCancel },
+        { label: tr('delete'), onClick: props.onDelete },
       ]}
     >
-      <p>确定要删除这条身边的控烟警示吗？</p>
+      <p>{tr('deleteWarningConfirm')}</p>
     </DialogFrame>
   );
 }

@@ -2,7 +2,15 @@ import { IonIcon } from '@ionic/react';
 import { bookOutline, chevronDown } from 'ionicons/icons';
 import { useId, useState, type CSSProperties } from 'react';
 import { FallbackPicture } from '../../shared/ui/fallback-picture';
-import { HAZARD_AMBER, HAZARD_ORANGE, HAZARD_RED, type Hazard } from './hazards';
+import { useL10n } from '../../shared/l10n';
+import {
+  citationLanguage,
+  HAZARD_AMBER,
+  HAZARD_ORANGE,
+  HAZARD_RED,
+  severityLabels,
+  type Hazard,
+} from './hazards';
 import { imageOffOutline } from './tips-icons';
 
 /**
@@ -12,6 +20,7 @@ import { imageOffOutline } from './tips-icons';
 export function HazardCard(props: { hazard: Hazard }) {
   const { hazard } = props;
   const [open, setOpen] = useState(false);
+  const { tr } = useL10n();
   const detailsId = useId();
   const style = { '--velto-hazard': hazard.color } as CSSProperties;
   return (
@@ -28,12 +37,12 @@ export function HazardCard(props: { hazard: Hazard }) {
             <IonIcon icon={hazard.icon} />
           </span>
           <span className="velto-hazard-summary">
-            <span className="velto-hazard-title">{hazard.title}</span>
+            <span className="velto-hazard-title">{tr(hazard.title)}</span>
             <span className="velto-hazard-chips">
               <span className={`velto-hazard-severity ${accentClass(hazard)}`}>
-                {hazard.severity}
+                {tr(severityLabels[hazard.severity])}
               </span>
-              <span className="velto-hazard-category">{hazard.category}</span>
+              <span className="velto-hazard-category">{tr(hazard.category)}</span>
             </span>
           </span>
           <IonIcon className="velto-hazard-chevron" icon={chevronDown} aria-hidden="true" />
@@ -44,16 +53,19 @@ export function HazardCard(props: { hazard: Hazard }) {
           <>
             <FallbackPicture
               src={hazard.illustrationUrl}
-              alt={hazard.title}
+              alt={tr(hazard.title)}
               className="velto-hazard-picture"
               failedClassName="velto-hazard-picture missing"
-              failedLabel="图片无法加载"
+              failedLabel={tr('pictureFailed')}
               failedIcon={imageOffOutline}
             />
-            <p className="velto-hazard-desc">{hazard.desc}</p>
+            <p className="velto-hazard-desc">{tr(hazard.desc)}</p>
             <div className="velto-hazard-citation">
               <IonIcon icon={bookOutline} aria-hidden="true" />
-              <p>{'医学文献引证：\n' + hazard.citation}</p>
+              <p>
+                {tr('citationLabel') + '\n'}
+                <span lang={citationLanguage}>{hazard.citation}</span>
+              </p>
             </div>
           </>
         )}

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { hazards } from './hazards';
+import { AppLanguage, translate } from '../../shared/l10n';
+import { hazards, severityLabels } from './hazards';
+
+const zh = (key: Parameters<typeof translate>[0]) => translate(key, AppLanguage.zh);
 
 // The table as it must stand: title, severity, category, colour and picture file of each row.
 const expected: [string, string, string, string, string][] = [
@@ -24,9 +27,9 @@ describe('the hazard table', () => {
   it('has the fifteen rows in display order with their fixed fields', () => {
     expect(
       hazards.map((h) => [
-        h.title,
-        h.severity,
-        h.category,
+        zh(h.title),
+        zh(severityLabels[h.severity]),
+        zh(h.category),
         h.color,
         h.illustrationUrl.replace(/^.*\/assets\/tips\//, ''),
       ]),
@@ -35,7 +38,7 @@ describe('the hazard table', () => {
   });
 
   it('gives row 1 exactly', () => {
-    expect(hazards[0]?.desc).toBe(
+    expect(zh(hazards[0]!.desc)).toBe(
       '吸烟是导致肺癌的首要原因。烟草烟雾中含有超过70种已知致癌物质（如钋-210、多环芳烃、亚硝胺等），长期吸烟使肺癌风险增加15-30倍。即使是少量吸烟也会显著增加风险，导致肺部细胞DNA产生不可逆的突变。',
     );
     expect(hazards[0]?.citation).toBe(
@@ -59,17 +62,31 @@ describe('the hazard table', () => {
   it.each(hazards.map((h, i) => [i + 1, h] as const))(
     'row %i: one Chinese paragraph of two to four sentences carrying its title’s figures',
     (_, h) => {
-      expect(h.desc).not.toMatch(/\n/);
-      const sentences = h.desc.split('。').filter((s) => s !== '');
+      const desc = zh(h.desc);
+      expect(desc).not.toMatch(/\n/);
+      const sentences = desc.split('。').filter((s) => s !== '');
       expect(sentences.length).toBeGreaterThanOrEqual(2);
       expect(sentences.length).toBeLessThanOrEqual(4);
-      expect(h.desc.endsWith('。')).toBe(true);
-      for (const figure of h.title.match(/\d+(?:-\d+)?倍/g) ?? []) expect(h.desc).toContain(figure);
+      expect(desc.endsWith('。')).toBe(true);
+      for (const figure of zh(h.title).match(/\d+(?:-\d+)?倍/g) ?? [])
+        expect(desc).toContain(figure);
     },
   );
 
-  it('pairs 高危 with red, 中危 with orange and 警告 with amber', () => {
-    const colours = { 高危: '#F44336', 中危: '#FF9800', 警告: '#FFC107' };
+  it.each(AppLanguage.values.map((language) => [language.name, language] as const))(
+    'in %s, each explanation carries the figures of its title',
+    (_, language) => {
+      for (const h of hazards) {
+        const desc = translate(h.desc, language);
+        for (const figure of translate(h.title, language).match(/\d+/g) ?? []) {
+          expect(desc, translate(h.title, language)).toContain(figure);
+        }
+      }
+    },
+  );
+
+  it('pairs high risk with red, medium risk with orange and a warning with amber', () => {
+    const colours = { high: '#F44336', medium: '#FF9800', warning: '#FFC107' };
     for (const h of hazards) expect(h.color).toBe(colours[h.severity]);
   });
 });

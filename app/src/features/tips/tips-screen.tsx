@@ -8,6 +8,7 @@ import {
 import { add } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { useRead, useWatch } from '../../shared/container';
+import { useL10n, type TextKey } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
@@ -19,7 +20,7 @@ import type { CustomWarning } from './warning-records';
 import { warningsProvider } from './warnings-provider';
 import './tips-screen.css';
 
-const TAB_LABELS = ['科学控烟警示', '身边真实警示'] as const;
+const TAB_LABELS = ['tipsTabScience', 'tipsTabPersonal'] as const satisfies readonly TextKey[];
 
 /**
  * The warnings tab of the home shell: the fixed hazard table, and the user's own warnings with
@@ -31,6 +32,7 @@ export function TipsScreen() {
   const state = useWatch(warningsProvider);
   const { ref, stillShown } = useStillShown<HTMLDivElement>();
   const showMessage = useMessageBar(stillShown);
+  const { tr } = useL10n();
   const [tab, setTab] = useState(0);
   const viewport = useRef<HTMLDivElement>(null);
 
@@ -85,7 +87,7 @@ export function TipsScreen() {
     const t = title.trim();
     const d = description.trim();
     if (t === '' || d === '') {
-      showMessage('标题和内容不能为空');
+      showMessage(tr('warningFieldsRequired'));
       return;
     }
     saving.current = true;
@@ -95,7 +97,7 @@ export function TipsScreen() {
         setTitle('');
         setDescription('');
         setAddOpen(false);
-        showMessage('警示添加成功，时时警醒自己！');
+        showMessage(tr('warningAdded'));
       }
     } finally {
       saving.current = false;
@@ -124,12 +126,12 @@ export function TipsScreen() {
   const style = { '--velto-tips-index': tab } as CSSProperties;
   return (
     <TitledTabPage
-      title="控烟警示与科普"
+      title={tr('tipsTitle')}
       pageRef={ref}
       className="velto-tips"
       style={style}
       header={
-        <div className="velto-tips-tabs" role="tablist" aria-label="控烟警示与科普">
+        <div className="velto-tips-tabs" role="tablist" aria-label={tr('tipsTitle')}>
           {TAB_LABELS.map((label, i) => (
             <button
               key={label}
@@ -143,7 +145,7 @@ export function TipsScreen() {
               onClick={() => setTab(i)}
               onKeyDown={_onTabKey}
             >
-              {label}
+              {tr(label)}
             </button>
           ))}
           <span className="velto-tips-indicator" aria-hidden="true" />
@@ -189,7 +191,7 @@ export function TipsScreen() {
         <button
           type="button"
           className="velto-tips-fab ion-activatable"
-          aria-label="添加身边控烟警示"
+          aria-label={tr('addWarning')}
           onClick={_showAddWarningDialog}
         >
           <IonIcon icon={add} aria-hidden="true" />

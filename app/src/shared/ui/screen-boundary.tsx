@@ -39,7 +39,7 @@ export class ScreenBoundary extends Component<
             <IonHeader>
               <IonToolbar>
                 <IonButtons slot="start">
-                  <IonBackButton defaultHref="/" text="" aria-label="返回" />
+                  <BackButton />
                 </IonButtons>
               </IonToolbar>
             </IonHeader>
@@ -50,6 +50,11 @@ export class ScreenBoundary extends Component<
         return failed;
     }
   }
+}
+
+function BackButton() {
+  const { tr } = useL10n();
+  return <IonBackButton defaultHref="/" text="" aria-label={tr('back')} />;
 }
 
 function ScreenFailed(props: { onRetry: () => void }) {

@@ -1,0 +1,299 @@
+import type { Page } from '@playwright/test';
+import type { AppLanguageName } from '../src/shared/l10n';
+import { localDate } from './clock';
+import {
+  dialog,
+  expect,
+  expectAccessibleInBothSchemes,
+  fillLogin,
+  loginButton,
+  messageBar,
+  patchProfile,
+  PASSWORD,
+  registerAccount,
+  shownPage,
+  shownTab,
+  test,
+} from './fixtures';
+import { t, type TextKey } from './texts';
+
+/**
+ * Every screen and dialog in each of the six languages, light and dark: no text in a script
+ * that is not the language's own, and no serious accessibility fault. Text the user wrote and
+ * text that carries its own `lang` (a citation, a language's own name) are left out. One phone
+ * (browser context) per language walks through all the screens in one test; the languages run
+ * side by side.
+ */
+
+const LANGUAGES: readonly [AppLanguageName, string][] = [
+  ['zh', '简体中文'],
+  ['zhHant', '繁體中文'],
+  ['en', 'English'],
+  ['es', 'Español'],
+  ['ru', 'Русский'],
+  ['ja', '日本語'],
+];
+
+const HAN = '\\p{Script=Han}';
+const KANA = '[\\p{Script=Hiragana}\\p{Script=Katakana}]';
+const CYRILLIC = '\\p{Script=Cyrillic}';
+/** Characters that exist only in Simplified Chinese (their Traditional forms differ). */
+const SIMPLIFIED_ONLY =
+  '[这们为说时记录设语门间发对过还进关开样长动钟现实电话钱应该让从账户页图热]';
+
+/** The scripts that must not show on a screen in each language. */
+const FOREIGN: Record<AppLanguageName, readonly string[]> = {
+  zh: [KANA, CYRILLIC],
+  zhHant: [KANA, CYRILLIC, SIMPLIFIED_ONLY],
+  en: [HAN, KANA, CYRILLIC],
+  es: [HAN, KANA, CYRILLIC],
+  ru: [HAN, KANA],
+  ja: [CYRILLIC, SIMPLIFIED_ONLY],
+};
+
+/**
+ * The groups tab and its menu sheet (the one action sheet besides the avatar's), whose texts are
+ * still moving to the text table on another branch: they are built in the background with the
+ * other tabs, so the walk leaves them out until the community screens join it (see the pending
+ * test below).
+ */
+const PENDING = '#velto-tab-panel-3, ion-action-sheet:not(.velto-avatar-sheet)';
+
+/**
+ * The texts on the page (text nodes and the names and hints in attributes, shadow roots
+ * included) that hold a character of a foreign script, with where they are. Skipped: what lies
+ * under an element with a `lang` of its own (other than the page's root) and what the user
+ * typed into a field.
+ */
+function foreignTexts(page: Page, language: AppLanguageName): Promise<string[]> {
+  return page.evaluate(
+    ([patterns, pending]) => {
+      const foreign = patterns.map((p) => new RegExp(p, 'u'));
+      const found: string[] = [];
+      const parentOf = (node: Node): Node | null =>
+        node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+      /** Whether `start` or an element above it (across shadow roots) takes it out of the walk. */
+      const skipped = (start: Node | null): boolean => {
+        for (let n = start; n && n !== document.documentElement; n = parentOf(n)) {
+          if (!(n instanceof Element)) continue;
+          if (n.hasAttribute('lang') || n.matches(pending)) return true;
+          if (n instanceof HTMLTextAreaElement || n instanceof HTMLInputElement) return true;
+        }
+        return false;
+      };
+      const check = (text: string, element: Node | null, what: string) => {
+        if (text.trim() === '' || !foreign.some((f) => f.test(text))) return;
+        if (skipped(element)) return;
+        const tag = element instanceof Element ? element.tagName.toLowerCase() : '?';
+        found.push(`${tag}${what}: ${text.trim().slice(0, 80)}`);
+      };
+      const walk = (root: Node) => {
+        const walker = document.createTreeWalker(
+          root,
+          NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+        );
+        for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+          if (node instanceof Text) {
+            const tag = node.parentElement?.tagName;
+            if (tag !== 'SCRIPT' && tag !== 'STYLE') check(node.data, parentOf(node), '');
+          } else if (node instanceof Element) {
+            for (const name of ['aria-label', 'placeholder', 'title', 'alt', 'label', 'header']) {
+              const value = node.getAttribute(name);
+              if (value !== null) check(value, node, `[${name}]`);
+            }
+            if (node.shadowRoot) walk(node.shadowRoot);
+          }
+        }
+      };
+      walk(document.body);
+      return found;
+    },
+    [FOREIGN[language] as string[], PENDING] as const,
+  );
+}
+
+/** The screen as it stands is in `language` and passes axe in both colour schemes. */
+async function expectScreenIn(page: Page, language: AppLanguageName, where: string) {
+  await expect
+    .poll(() => foreignTexts(page, language), { message: `foreign script on ${where}` })
+    .toEqual([]);
+  await expectAccessibleInBothSchemes(page);
+}
+
+/** Closes the dialog on top through its button named by `key`. */
+async function closeDialog(page: Page, language: AppLanguageName, key: TextKey = 'cancel') {
+  await dialog(page)
+    .getByRole('button', { name: t(key, language), exact: true })
+    .click();
+  await expect(page.locator('ion-modal.velto-dialog.show-modal')).toHaveCount(0);
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+for (const [language, nativeName] of LANGUAGES) {
+  test(`every screen and dialog in ${nativeName}, light and dark`, async ({ page, request }) => {
+    test.setTimeout(480_000);
+    const tx = (key: TextKey) => t(key, language);
+    const account = await registerAccount(request, `lang-${language}`, 'Nick 名字');
+    const quit = new Date(`${localDate()}T12:00:00`);
+    quit.setDate(quit.getDate() - 10);
+    await patchProfile(request, account, { quit_date: quit.toISOString().slice(0, 10) });
+
+    // First start: the language screen turns to the language tapped.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/language$/);
+    await page.getByRole('button', { name: nativeName }).click();
+    await expect(page.getByRole('button', { name: tx('getStarted') })).toBeVisible();
+    await expectScreenIn(page, language, 'the language screen');
+    await page.getByRole('button', { name: tx('getStarted') }).click();
+
+    // The login screen, its registration form, and a wrong password said in the language.
+    await expect(page).toHaveURL(/\/login/);
+    const login = shownPage(page);
+    await login.getByRole('button', { name: tx('loginNewUser') }).click();
+    await expect(login.getByLabel(tx('nicknameHint'))).toBeVisible();
+    await expectScreenIn(page, language, 'the registration form');
+    await login.getByRole('button', { name: tx('loginHaveAccount') }).click();
+    await fillLogin(page, account.email, 'not the password', language);
+    await loginButton(page, language).click();
+    await expect(messageBar(page)).toHaveText(
+      (tx('loginErrorPrefix') + tx('errorWrongPassword')).trim(),
+    );
+    await expectScreenIn(page, language, 'the login screen with its message');
+    await fillLogin(page, account.email, PASSWORD, language);
+    await loginButton(page, language).click();
+    await expect(page).toHaveURL(/\/$/);
+
+    // The dashboard; the first cigarette after smoke-free days meets the slip dialog, the next
+    // one the reflection dialog.
+    const home = shownTab(page);
+    await expect(home.getByTestId('today-count')).toBeVisible();
+    await expectScreenIn(page, language, 'the dashboard');
+    await home.getByRole('button', { name: tx('oneMoreButton') }).click();
+    await expect(dialog(page).getByRole('button', { name: tx('slipKeep') })).toBeVisible();
+    await expectScreenIn(page, language, 'the slip dialog');
+    await closeDialog(page, language, 'slipKeep');
+    await home.getByRole('button', { name: tx('oneMoreButton') }).click();
+    await expect(dialog(page).getByRole('button', { name: tx('moodStressed') })).toBeVisible();
+    await expectScreenIn(page, language, 'the reflection dialog');
+    await closeDialog(page, language);
+
+    // The craving helper.
+    await home.getByRole('link', { name: tx('cravingHelp') }).click();
+    await expect(page).toHaveURL(/\/craving$/);
+    await expectScreenIn(page, language, 'the craving helper');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+
+    // The log, and the note dialog of a day.
+    await page.getByRole('tab', { name: tx('history') }).click();
+    const log = shownTab(page);
+    await expect(log.locator('.velto-log-item').first()).toBeVisible();
+    await expectScreenIn(page, language, 'the log');
+    await log.locator('.velto-log-item').first().click();
+    await expect(dialog(page)).toBeVisible();
+    await expectScreenIn(page, language, 'the note dialog');
+    await closeDialog(page, language);
+
+    // The tips: the hazard table with one hazard open, the user's warnings and their dialog.
+    await page.getByRole('tab', { name: tx('tips') }).click();
+    const tips = shownTab(page);
+    await tips.getByRole('button', { name: new RegExp(tx('hazardLungCancerTitle')) }).click();
+    await expect(tips.locator('.velto-hazard-citation').first()).toBeVisible();
+    await expectScreenIn(page, language, 'the hazard table');
+    await tips.getByRole('tab', { name: tx('tipsTabPersonal') }).click();
+    await expect(tips.getByRole('heading', { name: tx('warningsEmptyTitle') })).toBeVisible();
+    await expectScreenIn(page, language, "the user's warnings");
+    await tips.getByRole('button', { name: tx('addWarning') }).click();
+    await expect(dialog(page)).toBeVisible();
+    await expectScreenIn(page, language, 'the add-warning dialog');
+    await closeDialog(page, language);
+
+    // The profile and its dialogs.
+    await page.getByRole('tab', { name: tx('profile') }).click();
+    const profile = shownTab(page);
+    await expect(profile.getByText(account.email)).toBeVisible();
+    await expectScreenIn(page, language, 'the profile');
+    await profile.getByRole('button', { name: tx('editSettings') }).click();
+    await expect(profile.getByRole('button', { name: tx('saveBtn') })).toBeVisible();
+    await expectScreenIn(page, language, 'the profile while editing');
+    // The language dialog closes on the choice: the current language, chosen again.
+    await profile.getByRole('button', { name: new RegExp(tx('languageSetting')) }).click();
+    await expect(dialog(page)).toBeVisible();
+    await expectScreenIn(page, language, 'the language dialog');
+    await dialog(page).getByRole('radio', { name: nativeName }).click();
+    await expect(page.locator('ion-modal.velto-dialog.show-modal')).toHaveCount(0);
+    for (const row of ['exportData', 'changePassword'] as const) {
+      await profile.getByRole('button', { name: new RegExp(tx(row)) }).click();
+      await expect(dialog(page)).toBeVisible();
+      await expectScreenIn(page, language, `the dialog of ${row}`);
+      await closeDialog(page, language);
+    }
+    // A wrong password in the deletion dialog is said in the language, not as an exception.
+    await profile.getByRole('button', { name: new RegExp(tx('deleteAccount')) }).click();
+    await dialog(page).getByLabel(tx('deletePasswordHint')).fill('not the password');
+    await dialog(page)
+      .getByRole('button', { name: tx('deleteBtn') })
+      .click();
+    await expect(messageBar(page)).toHaveText(tx('errorWrongPassword'));
+    await expectScreenIn(page, language, 'the deletion dialog with its message');
+    await closeDialog(page, language);
+    await profile.getByRole('button', { name: tx('logoutBtn') }).click();
+    await expect(dialog(page)).toBeVisible();
+    await expectScreenIn(page, language, 'the logout dialog');
+    await closeDialog(page, language);
+    await profile.getByRole('button', { name: tx('changeAvatar') }).click();
+    await expect(page.locator('ion-action-sheet.velto-avatar-sheet')).toBeVisible();
+    await expectScreenIn(page, language, 'the avatar sheet');
+    await page.getByRole('button', { name: tx('avatarChooseCartoon') }).click();
+    await expect(dialog(page)).toBeVisible();
+    await expectScreenIn(page, language, 'the cartoon avatars');
+    await closeDialog(page, language);
+
+    // The pages pushed from the profile.
+    for (const [row, path] of [
+      ['quitPlan', /\/quit-plan$/],
+      ['reminders', /\/reminder-settings$/],
+    ] as const) {
+      await profile.getByRole('button', { name: new RegExp(tx(row)) }).click();
+      await expect(page).toHaveURL(path);
+      await expectScreenIn(page, language, `the page of ${row}`);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/$/);
+    }
+    await profile.getByRole('button', { name: tx('shareBtn') }).click();
+    await expect(page).toHaveURL(/\/share$/);
+    await expect(page.getByTestId('report-card')).toBeVisible();
+    await expectScreenIn(page, language, 'the report card');
+
+    await page.goto('/no-such-page');
+    await expect(page.getByRole('heading', { name: '404' })).toBeVisible();
+    await expectScreenIn(page, language, 'the page-not-found page');
+  });
+
+  // Pending: the groups tab, a group's page and the post sheet keep texts of their own until
+  // their move to the text table (done on another branch) is merged; they join the walk then.
+  test.fixme(`the community screens in ${nativeName}, light and dark`, async ({
+    page,
+    request,
+  }) => {
+    const tx = (key: TextKey) => t(key, language);
+    const account = await registerAccount(request, `lang-groups-${language}`);
+    const created = await request.post('/groups', {
+      data: { name: 'Team 小组' },
+      headers: { authorization: `Bearer ${account.token}` },
+    });
+    const group = (await created.json()) as { id: number };
+    await page.goto('/');
+    await page.getByRole('button', { name: nativeName }).click();
+    await page.getByRole('button', { name: tx('getStarted') }).click();
+    await fillLogin(page, account.email, PASSWORD, language);
+    await loginButton(page, language).click();
+    await page.getByRole('tab', { name: tx('community') }).click();
+    await expectScreenIn(page, language, 'the groups tab');
+    await page.goto(`/group/${group.id}`);
+    await expectScreenIn(page, language, "a group's page");
+    await shownPage(page).locator('ion-fab-button').click();
+    await expectScreenIn(page, language, 'the post sheet');
+  });
+}
