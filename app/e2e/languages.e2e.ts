@@ -51,13 +51,6 @@ const FOREIGN: Record<AppLanguageName, readonly string[]> = {
   ja: [CYRILLIC, SIMPLIFIED_ONLY],
 };
 
-/**
- * The groups tab and its menu sheet (the one action sheet besides the avatar's), whose texts are
- * still moving to the text table on another branch: they are built in the background with the
- * other tabs, so the walk leaves them out until the community screens join it (see the pending
- * test below).
- */
-const PENDING = '#velto-tab-panel-3, ion-action-sheet:not(.velto-avatar-sheet)';
 
 /**
  * The texts on the page (text nodes and the names and hints in attributes, shadow roots
@@ -67,7 +60,7 @@ const PENDING = '#velto-tab-panel-3, ion-action-sheet:not(.velto-avatar-sheet)';
  */
 function foreignTexts(page: Page, language: AppLanguageName): Promise<string[]> {
   return page.evaluate(
-    ([patterns, pending]) => {
+    (patterns) => {
       const foreign = patterns.map((p) => new RegExp(p, 'u'));
       const found: string[] = [];
       const parentOf = (node: Node): Node | null =>
@@ -76,7 +69,7 @@ function foreignTexts(page: Page, language: AppLanguageName): Promise<string[]> 
       const skipped = (start: Node | null): boolean => {
         for (let n = start; n && n !== document.documentElement; n = parentOf(n)) {
           if (!(n instanceof Element)) continue;
-          if (n.hasAttribute('lang') || n.matches(pending)) return true;
+          if (n.hasAttribute('lang')) return true;
           if (n instanceof HTMLTextAreaElement || n instanceof HTMLInputElement) return true;
         }
         return false;
@@ -108,7 +101,7 @@ function foreignTexts(page: Page, language: AppLanguageName): Promise<string[]> 
       walk(document.body);
       return found;
     },
-    [FOREIGN[language] as string[], PENDING] as const,
+    FOREIGN[language] as string[],
   );
 }
 
@@ -271,15 +264,13 @@ for (const [language, nativeName] of LANGUAGES) {
     await expectScreenIn(page, language, 'the page-not-found page');
   });
 
-  // Pending: the groups tab, a group's page and the post sheet keep texts of their own until
-  // their move to the text table (done on another branch) is merged; they join the walk then.
-  test.fixme(`the community screens in ${nativeName}, light and dark`, async ({
+  test(`the community screens in ${nativeName}, light and dark`, async ({
     page,
     request,
   }) => {
     const tx = (key: TextKey) => t(key, language);
     const account = await registerAccount(request, `lang-groups-${language}`);
-    const created = await request.post('/groups', {
+    const created = await request.post('/groups/create', {
       data: { name: 'Team 小组' },
       headers: { authorization: `Bearer ${account.token}` },
     });
@@ -291,9 +282,14 @@ for (const [language, nativeName] of LANGUAGES) {
     await loginButton(page, language).click();
     await page.getByRole('tab', { name: tx('community') }).click();
     await expectScreenIn(page, language, 'the groups tab');
+    await shownPage(page).getByRole('button', { name: tx('groupMenu') }).click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expectScreenIn(page, language, 'the groups menu');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-action-sheet')).toBeHidden();
     await page.goto(`/group/${group.id}`);
     await expectScreenIn(page, language, "a group's page");
-    await shownPage(page).locator('ion-fab-button').click();
+    await shownPage(page).getByRole('button', { name: tx('newPostTitle') }).click();
     await expectScreenIn(page, language, 'the post sheet');
   });
 }

@@ -24,7 +24,7 @@ import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import { useOneAtATime } from './confirm-dialog';
 import { FloatingButton } from './floating-button';
 import { communityProvider, type GroupRecord } from './community-provider';
-import { groupCardLine, shownName } from './community-texts';
+import { groupCardLine, nameLang, shownName } from './community-texts';
 import './community.css';
 
 type OpenDialog = 'join' | 'create' | null;
@@ -144,7 +144,9 @@ function GroupCard(props: { group: GroupRecord; onOpen: () => void }) {
           <IonIcon icon={people} />
         </span>
         <IonLabel className="velto-group-label">
-          <h2 className="velto-group-name">{shownName(group.name, 'defaultGroupName', tr)}</h2>
+          <h2 className="velto-group-name" lang={nameLang(group.name)}>
+            {shownName(group.name, 'defaultGroupName', tr)}
+          </h2>
           <p className="velto-group-line">
             <TextAround line={groupCardLine(group, tr)} />
           </p>

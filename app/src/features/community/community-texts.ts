@@ -19,6 +19,14 @@ export function shownName(name: string | null, fallback: NameDefault, tr: Tr): s
   return name ?? tr(fallback);
 }
 
+/**
+ * The `lang` of a name as shown: a name the user wrote is in no known language (`""`, so glyphs
+ * and screen readers do not take it for the interface's), while our default stays in the page's.
+ */
+export function nameLang(name: string | null): '' | undefined {
+  return name === null ? undefined : '';
+}
+
 const segmenter =
   typeof Intl !== 'undefined' && 'Segmenter' in Intl
     ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })

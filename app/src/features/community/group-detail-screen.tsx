@@ -39,7 +39,7 @@ import {
   type MemberRecord,
   type PostRecord,
 } from './community-provider';
-import { commentCountLine, inviteLine, postTime, shownName } from './community-texts';
+import { commentCountLine, inviteLine, nameLang, postTime, shownName } from './community-texts';
 import { ConfirmDialog, ItemMenu, ItemMenuButton } from './confirm-dialog';
 import { CommentsSheet, CreatePostSheet } from './post-sheets';
 import './community.css';
@@ -123,7 +123,9 @@ export function GroupDetailScreen(props: { groupId: string }) {
           </IonButtons>
           {detail && (
             <IonTitle className="velto-group-title">
-              {shownName(detail.name, 'defaultGroupTitle', tr)}
+              <span lang={nameLang(detail.name)}>
+                {shownName(detail.name, 'defaultGroupTitle', tr)}
+              </span>
             </IonTitle>
           )}
           {detail && (
@@ -333,12 +335,16 @@ function PostCard(props: { post: PostRecord; onComments: () => void; onMenu?: ()
       <div className="velto-post-header">
         <CommunityAvatar url={post.avatar_url} name={author} />
         <div className="velto-post-byline">
-          <div className="velto-post-author">{author}</div>
+          <div className="velto-post-author" lang={nameLang(post.nickname)}>
+            {author}
+          </div>
           <div className="velto-post-time">{postTime(post.created_at)}</div>
         </div>
         {onMenu && <ItemMenuButton label={tr('postActions')} onClick={onMenu} />}
       </div>
-      <p className="velto-post-content">{post.content}</p>
+      <p className="velto-post-content" lang="">
+        {post.content}
+      </p>
       {post.image_url !== '' && (
         <FallbackPicture
           key={post.image_url}
@@ -387,13 +393,15 @@ function MembersDialog(props: {
               <CommunityAvatar url={member.avatar_url} name={name} />
               <div className="velto-member-text">
                 <div className="velto-member-name">
-                  {name}
+                  <span lang={nameLang(member.nickname)}>{name}</span>
                   {member.is_owner && (
                     <span className="velto-member-owner">{tr('groupOwner')}</span>
                   )}
                 </div>
                 {/* An address the member does not show stands as an empty line. */}
-                <div className="velto-member-email">{member.email}</div>
+                <div className="velto-member-email" lang="">
+                  {member.email}
+                </div>
               </div>
               {props.detail.is_owner && !member.is_me && member.id > 0 && (
                 <ItemMenuButton

@@ -20,7 +20,7 @@ import { useShownRows } from '../../shared/ui/shown-rows';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { CommunityAvatar } from './community-avatar';
 import { communityProvider, type CommentRecord, type PostRecord } from './community-provider';
-import { postTime, shownName } from './community-texts';
+import { nameLang, postTime, shownName } from './community-texts';
 import { ConfirmDialog, ItemMenu, ItemMenuButton } from './confirm-dialog';
 
 /** A bottom sheet of the group page, open at its full height; `onClosed` follows every close. */
@@ -273,10 +273,12 @@ export function CommentsSheet(props: {
       </IonHeader>
       <IonContent>
         <div className="velto-comments-recap">
-          <div className="velto-post-author">
+          <div className="velto-post-author" lang={nameLang(post.nickname)}>
             {shownName(post.nickname, 'defaultPostAuthor', tr)}
           </div>
-          <p className="velto-post-content">{post.content}</p>
+          <p className="velto-post-content" lang="">
+            {post.content}
+          </p>
           {post.image_url !== '' && (
             <img
               className="velto-comments-recap-picture"
@@ -309,10 +311,14 @@ export function CommentsSheet(props: {
                   <CommunityAvatar url={comment.avatar_url} name={name} radius={16} />
                   <div className="velto-comment-text">
                     <div className="velto-comment-line">
-                      <span className="velto-comment-author">{name}</span>
+                      <span className="velto-comment-author" lang={nameLang(comment.nickname)}>
+                        {name}
+                      </span>
                       <span className="velto-comment-time">{postTime(comment.created_at)}</span>
                     </div>
-                    <p className="velto-comment-content">{comment.content}</p>
+                    <p className="velto-comment-content" lang="">
+                      {comment.content}
+                    </p>
                   </div>
                   {deletable && (
                     <ItemMenuButton
