@@ -51,7 +51,6 @@ const FOREIGN: Record<AppLanguageName, readonly string[]> = {
   ja: [CYRILLIC, SIMPLIFIED_ONLY],
 };
 
-
 /**
  * The texts on the page (text nodes and the names and hints in attributes, shadow roots
  * included) that hold a character of a foreign script, with where they are. Skipped: what lies
@@ -59,50 +58,47 @@ const FOREIGN: Record<AppLanguageName, readonly string[]> = {
  * typed into a field.
  */
 function foreignTexts(page: Page, language: AppLanguageName): Promise<string[]> {
-  return page.evaluate(
-    (patterns) => {
-      const foreign = patterns.map((p) => new RegExp(p, 'u'));
-      const found: string[] = [];
-      const parentOf = (node: Node): Node | null =>
-        node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
-      /** Whether `start` or an element above it (across shadow roots) takes it out of the walk. */
-      const skipped = (start: Node | null): boolean => {
-        for (let n = start; n && n !== document.documentElement; n = parentOf(n)) {
-          if (!(n instanceof Element)) continue;
-          if (n.hasAttribute('lang')) return true;
-          if (n instanceof HTMLTextAreaElement || n instanceof HTMLInputElement) return true;
-        }
-        return false;
-      };
-      const check = (text: string, element: Node | null, what: string) => {
-        if (text.trim() === '' || !foreign.some((f) => f.test(text))) return;
-        if (skipped(element)) return;
-        const tag = element instanceof Element ? element.tagName.toLowerCase() : '?';
-        found.push(`${tag}${what}: ${text.trim().slice(0, 80)}`);
-      };
-      const walk = (root: Node) => {
-        const walker = document.createTreeWalker(
-          root,
-          NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
-        );
-        for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-          if (node instanceof Text) {
-            const tag = node.parentElement?.tagName;
-            if (tag !== 'SCRIPT' && tag !== 'STYLE') check(node.data, parentOf(node), '');
-          } else if (node instanceof Element) {
-            for (const name of ['aria-label', 'placeholder', 'title', 'alt', 'label', 'header']) {
-              const value = node.getAttribute(name);
-              if (value !== null) check(value, node, `[${name}]`);
-            }
-            if (node.shadowRoot) walk(node.shadowRoot);
+  return page.evaluate((patterns) => {
+    const foreign = patterns.map((p) => new RegExp(p, 'u'));
+    const found: string[] = [];
+    const parentOf = (node: Node): Node | null =>
+      node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+    /** Whether `start` or an element above it (across shadow roots) takes it out of the walk. */
+    const skipped = (start: Node | null): boolean => {
+      for (let n = start; n && n !== document.documentElement; n = parentOf(n)) {
+        if (!(n instanceof Element)) continue;
+        if (n.hasAttribute('lang')) return true;
+        if (n instanceof HTMLTextAreaElement || n instanceof HTMLInputElement) return true;
+      }
+      return false;
+    };
+    const check = (text: string, element: Node | null, what: string) => {
+      if (text.trim() === '' || !foreign.some((f) => f.test(text))) return;
+      if (skipped(element)) return;
+      const tag = element instanceof Element ? element.tagName.toLowerCase() : '?';
+      found.push(`${tag}${what}: ${text.trim().slice(0, 80)}`);
+    };
+    const walk = (root: Node) => {
+      const walker = document.createTreeWalker(
+        root,
+        NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+      );
+      for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+        if (node instanceof Text) {
+          const tag = node.parentElement?.tagName;
+          if (tag !== 'SCRIPT' && tag !== 'STYLE') check(node.data, parentOf(node), '');
+        } else if (node instanceof Element) {
+          for (const name of ['aria-label', 'placeholder', 'title', 'alt', 'label', 'header']) {
+            const value = node.getAttribute(name);
+            if (value !== null) check(value, node, `[${name}]`);
           }
+          if (node.shadowRoot) walk(node.shadowRoot);
         }
-      };
-      walk(document.body);
-      return found;
-    },
-    FOREIGN[language] as string[],
-  );
+      }
+    };
+    walk(document.body);
+    return found;
+  }, FOREIGN[language] as string[]);
 }
 
 /** The screen as it stands is in `language` and passes axe in both colour schemes. */
@@ -264,10 +260,7 @@ for (const [language, nativeName] of LANGUAGES) {
     await expectScreenIn(page, language, 'the page-not-found page');
   });
 
-  test(`the community screens in ${nativeName}, light and dark`, async ({
-    page,
-    request,
-  }) => {
+  test(`the community screens in ${nativeName}, light and dark`, async ({ page, request }) => {
     const tx = (key: TextKey) => t(key, language);
     const account = await registerAccount(request, `lang-groups-${language}`);
     const created = await request.post('/groups/create', {
@@ -282,14 +275,18 @@ for (const [language, nativeName] of LANGUAGES) {
     await loginButton(page, language).click();
     await page.getByRole('tab', { name: tx('community') }).click();
     await expectScreenIn(page, language, 'the groups tab');
-    await shownPage(page).getByRole('button', { name: tx('groupMenu') }).click();
+    await shownPage(page)
+      .getByRole('button', { name: tx('groupMenu') })
+      .click();
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await expectScreenIn(page, language, 'the groups menu');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-action-sheet')).toBeHidden();
     await page.goto(`/group/${group.id}`);
     await expectScreenIn(page, language, "a group's page");
-    await shownPage(page).getByRole('button', { name: tx('newPostTitle') }).click();
+    await shownPage(page)
+      .getByRole('button', { name: tx('newPostTitle') })
+      .click();
     await expectScreenIn(page, language, 'the post sheet');
   });
 }
