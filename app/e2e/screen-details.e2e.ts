@@ -16,6 +16,7 @@ import {
   test,
   type Account,
 } from './fixtures';
+import { t } from './texts';
 
 /**
  * Details of the screens' look, each measured in the page: what sits where, and in which colour.
@@ -100,8 +101,8 @@ test('a bar title with a button at one side is centred on the screen', async ({
   await shownTab(page).getByRole('button', { name: 'Save Settings' }).click();
   await shownTab(page).getByRole('button', { name: 'Generate Quit Smoking Card' }).click();
   await expect(page).toHaveURL(/\/share$/);
-  const reportTitle = page.locator('ion-title').filter({ hasText: '生成分享卡片' });
-  await expect(reportTitle).toHaveText('生成分享卡片');
+  const reportTitle = page.locator('ion-title').filter({ hasText: t('reportTitle') });
+  await expect(reportTitle).toHaveText(t('reportTitle'));
   await atRest(page);
   expect(Math.abs((await titleMiddle(reportTitle)) - width / 2)).toBeLessThan(1.5);
 });
@@ -182,12 +183,14 @@ test('the groups menu is a sheet of its two entries without a heading', async ({
   await createGroup(request, account, '晨跑戒烟队');
   await startSignedIn(page, account);
   await page.getByRole('tab', { name: 'Group' }).click();
-  await shownTab(page).getByRole('button', { name: '群组菜单' }).click();
-  const sheet = page.getByRole('dialog', { name: '群组菜单' });
+  await shownTab(page)
+    .getByRole('button', { name: t('groupMenu') })
+    .click();
+  const sheet = page.getByRole('dialog', { name: t('groupMenu') });
   await expect(sheet).toBeVisible();
   await atRest(page);
   const entries = sheet.locator('button.action-sheet-button');
-  await expect(entries).toHaveText(['新建互助群组', '使用邀请码加入群组']);
+  await expect(entries).toHaveText([t('createGroup'), t('joinGroup')]);
   await expect(sheet.locator('.action-sheet-title')).toHaveCount(0);
   // The first entry is the top of the sheet.
   const group = await box(sheet.locator('.action-sheet-group').first());
@@ -232,11 +235,13 @@ test('the 14- and 30-day charts keep every date label on one line, clear of its 
   const log = shownTab(page);
   const mmdd = (offset: number) => localDate(offset).slice(5).replace('-', '/');
   for (const [chip, days] of [
-    ['14天', 14],
-    ['30天', 30],
+    [t('logLast14Days'), 14],
+    [t('logLast30Days'), 30],
   ] as const) {
     await log.getByRole('button', { name: chip }).click();
-    await expect(log.getByRole('list', { name: '历史记录' }).locator('ion-item')).toHaveCount(days);
+    await expect(
+      log.getByRole('list', { name: t('logHistoryLabel') }).locator('ion-item'),
+    ).toHaveCount(days);
     await atRest(page);
     const dates = async () =>
       (await drawnTexts(log.locator('canvas'))).filter((d) => /^\d\d\/\d\d$/.test(d.text));
@@ -288,34 +293,41 @@ test('the floating buttons make way for the message bar while it shows', async (
   // Tips: the plus, after a warning is added.
   await page.getByRole('tab', { name: 'Tips' }).click();
   const tips = shownTab(page);
-  await tips.getByRole('tab', { name: '身边真实警示' }).click();
-  const plus = tips.getByRole('button', { name: '添加身边控烟警示' });
+  await tips.getByRole('tab', { name: t('tipsTabPersonal') }).click();
+  const plus = tips.getByRole('button', { name: t('addWarning') });
   await plus.click();
   const add = dialog(page);
   await add.getByRole('textbox').first().fill('叔叔因肺癌去世');
   await add.getByRole('textbox').nth(1).fill('抽烟30年，去年查出肺癌晚期。');
-  await add.getByRole('button', { name: '保存' }).click();
-  await expectClearOfMessageBar(page, plus, '警示添加成功，时时警醒自己！');
+  await add.getByRole('button', { name: t('save') }).click();
+  await expectClearOfMessageBar(page, plus, t('warningAdded'));
 
   // Groups: the menu button, after a group is created.
   await page.getByRole('tab', { name: 'Group' }).click();
   const groups = shownTab(page);
-  const menu = groups.getByRole('button', { name: '群组菜单' });
+  const menu = groups.getByRole('button', { name: t('groupMenu') });
   await menu.click();
-  await page.getByRole('dialog', { name: '群组菜单' }).getByText('新建互助群组').click();
-  await dialog(page).getByRole('textbox', { name: '输入群组名称...' }).fill('夜跑戒烟队');
-  await dialog(page).getByRole('button', { name: '创建' }).click();
-  await expectClearOfMessageBar(page, menu, '群组创建成功！');
+  await page
+    .getByRole('dialog', { name: t('groupMenu') })
+    .getByText(t('createGroup'))
+    .click();
+  await dialog(page)
+    .getByRole('textbox', { name: t('groupNameHint') })
+    .fill('夜跑戒烟队');
+  await dialog(page)
+    .getByRole('button', { name: t('createBtn') })
+    .click();
+  await expectClearOfMessageBar(page, menu, t('groupCreated'));
 
   // A group's page: the pencil, after the invite code is copied.
   await groups.locator('.velto-group-card').filter({ hasText: '晨跑戒烟队' }).click();
   await expect(page).toHaveURL(/\/group\//);
   const groupPage = shownPage(page);
-  await groupPage.getByRole('button', { name: '复制' }).click();
+  await groupPage.getByRole('button', { name: t('copyBtn') }).click();
   await expectClearOfMessageBar(
     page,
-    groupPage.getByRole('button', { name: '发表控烟动态' }),
-    '邀请码已复制到剪贴板！',
+    groupPage.getByRole('button', { name: t('newPostTitle') }),
+    t('inviteCodeCopied'),
   );
 });
 

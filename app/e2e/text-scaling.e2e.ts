@@ -21,6 +21,7 @@ import {
   layoutFaultsWhileScrolling,
   recordCanvasTexts,
 } from './layout-checks';
+import { t } from './texts';
 
 /**
  * The app with the browser's default text size at 32 px, twice the usual 16 px, as a reader who
@@ -119,16 +120,22 @@ const screens: {
     tab: 'Log',
     settled: (page) =>
       expect(
-        shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item'),
+        shownTab(page)
+          .getByRole('list', { name: t('logHistoryLabel') })
+          .locator('ion-item'),
       ).toHaveCount(7),
   },
   {
     tab: 'Log',
     step: '30 days',
     settled: async (page) => {
-      await shownTab(page).getByRole('button', { name: '30天' }).click();
+      await shownTab(page)
+        .getByRole('button', { name: t('logLast30Days') })
+        .click();
       await expect(
-        shownTab(page).getByRole('list', { name: '历史记录' }).locator('ion-item'),
+        shownTab(page)
+          .getByRole('list', { name: t('logHistoryLabel') })
+          .locator('ion-item'),
         // The days since the quit date, 20 days ago.
       ).toHaveCount(21);
     },
@@ -139,9 +146,11 @@ const screens: {
   },
   {
     tab: 'Tips',
-    step: '身边真实警示',
+    step: t('tipsTabPersonal'),
     settled: async (page) => {
-      await shownTab(page).getByRole('tab', { name: '身边真实警示' }).click();
+      await shownTab(page)
+        .getByRole('tab', { name: t('tipsTabPersonal') })
+        .click();
       await expect(shownTab(page).getByText('My uncle')).toBeInViewport();
     },
   },

@@ -38,7 +38,11 @@ export function GroupPrivacyCard(props: {
     <IonCard className="velto-card velto-settings-card">
       <IonList lines="none">
         <IonItem>
-          <IonToggle checked={checked} onIonChange={(e) => void _toggle(e.detail.checked)}>
+          <IonToggle
+            className="velto-privacy-toggle"
+            checked={checked}
+            onIonChange={(e) => void _toggle(e.detail.checked)}
+          >
             <IonLabel>
               {tr('showEmailToGroups')}
               <p>{tr('showEmailToGroupsHint')}</p>
