@@ -2072,14 +2072,6 @@ export const textTable = {
     ru: 'Товарищ по отказу',
     ja: '禁煙仲間',
   },
-  backBtn: {
-    zh: '返回',
-    zhHant: '返回',
-    en: 'Back',
-    es: 'Atrás',
-    ru: 'Назад',
-    ja: '戻る',
-  },
   memberList: {
     zh: '成员列表',
     zhHant: '成員列表',

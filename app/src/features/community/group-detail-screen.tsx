@@ -119,7 +119,7 @@ export function GroupDetailScreen(props: { groupId: string }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label={tr('backBtn')} />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('back')} />
           </IonButtons>
           {detail && (
             <IonTitle className="velto-group-title">
