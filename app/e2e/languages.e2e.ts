@@ -13,6 +13,7 @@ import {
   registerAccount,
   shownPage,
   shownTab,
+  startSignedIn,
   test,
 } from './fixtures';
 import { t, type TextKey } from './texts';
@@ -51,7 +52,6 @@ const FOREIGN: Record<AppLanguageName, readonly string[]> = {
   ja: [CYRILLIC, SIMPLIFIED_ONLY],
 };
 
-
 /**
  * The texts on the page (text nodes and the names and hints in attributes, shadow roots
  * included) that hold a character of a foreign script, with where they are. Skipped: what lies
@@ -59,50 +59,47 @@ const FOREIGN: Record<AppLanguageName, readonly string[]> = {
  * typed into a field.
  */
 function foreignTexts(page: Page, language: AppLanguageName): Promise<string[]> {
-  return page.evaluate(
-    (patterns) => {
-      const foreign = patterns.map((p) => new RegExp(p, 'u'));
-      const found: string[] = [];
-      const parentOf = (node: Node): Node | null =>
-        node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
-      /** Whether `start` or an element above it (across shadow roots) takes it out of the walk. */
-      const skipped = (start: Node | null): boolean => {
-        for (let n = start; n && n !== document.documentElement; n = parentOf(n)) {
-          if (!(n instanceof Element)) continue;
-          if (n.hasAttribute('lang')) return true;
-          if (n instanceof HTMLTextAreaElement || n instanceof HTMLInputElement) return true;
-        }
-        return false;
-      };
-      const check = (text: string, element: Node | null, what: string) => {
-        if (text.trim() === '' || !foreign.some((f) => f.test(text))) return;
-        if (skipped(element)) return;
-        const tag = element instanceof Element ? element.tagName.toLowerCase() : '?';
-        found.push(`${tag}${what}: ${text.trim().slice(0, 80)}`);
-      };
-      const walk = (root: Node) => {
-        const walker = document.createTreeWalker(
-          root,
-          NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
-        );
-        for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-          if (node instanceof Text) {
-            const tag = node.parentElement?.tagName;
-            if (tag !== 'SCRIPT' && tag !== 'STYLE') check(node.data, parentOf(node), '');
-          } else if (node instanceof Element) {
-            for (const name of ['aria-label', 'placeholder', 'title', 'alt', 'label', 'header']) {
-              const value = node.getAttribute(name);
-              if (value !== null) check(value, node, `[${name}]`);
-            }
-            if (node.shadowRoot) walk(node.shadowRoot);
+  return page.evaluate((patterns) => {
+    const foreign = patterns.map((p) => new RegExp(p, 'u'));
+    const found: string[] = [];
+    const parentOf = (node: Node): Node | null =>
+      node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+    /** Whether `start` or an element above it (across shadow roots) takes it out of the walk. */
+    const skipped = (start: Node | null): boolean => {
+      for (let n = start; n && n !== document.documentElement; n = parentOf(n)) {
+        if (!(n instanceof Element)) continue;
+        if (n.hasAttribute('lang')) return true;
+        if (n instanceof HTMLTextAreaElement || n instanceof HTMLInputElement) return true;
+      }
+      return false;
+    };
+    const check = (text: string, element: Node | null, what: string) => {
+      if (text.trim() === '' || !foreign.some((f) => f.test(text))) return;
+      if (skipped(element)) return;
+      const tag = element instanceof Element ? element.tagName.toLowerCase() : '?';
+      found.push(`${tag}${what}: ${text.trim().slice(0, 80)}`);
+    };
+    const walk = (root: Node) => {
+      const walker = document.createTreeWalker(
+        root,
+        NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+      );
+      for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+        if (node instanceof Text) {
+          const tag = node.parentElement?.tagName;
+          if (tag !== 'SCRIPT' && tag !== 'STYLE') check(node.data, parentOf(node), '');
+        } else if (node instanceof Element) {
+          for (const name of ['aria-label', 'placeholder', 'title', 'alt', 'label', 'header']) {
+            const value = node.getAttribute(name);
+            if (value !== null) check(value, node, `[${name}]`);
           }
+          if (node.shadowRoot) walk(node.shadowRoot);
         }
-      };
-      walk(document.body);
-      return found;
-    },
-    FOREIGN[language] as string[],
-  );
+      }
+    };
+    walk(document.body);
+    return found;
+  }, FOREIGN[language] as string[]);
 }
 
 /** The screen as it stands is in `language` and passes axe in both colour schemes. */
@@ -138,6 +135,7 @@ for (const [language, nativeName] of LANGUAGES) {
     await page.getByRole('button', { name: nativeName }).click();
     await expect(page.getByRole('button', { name: tx('getStarted') })).toBeVisible();
     await expectScreenIn(page, language, 'the language screen');
+    await expect(page).toHaveTitle(tx('appName'));
     await page.getByRole('button', { name: tx('getStarted') }).click();
 
     // The login screen, its registration form, and a wrong password said in the language.
@@ -157,11 +155,18 @@ for (const [language, nativeName] of LANGUAGES) {
     await loginButton(page, language).click();
     await expect(page).toHaveURL(/\/$/);
 
-    // The dashboard; the first cigarette after smoke-free days meets the slip dialog, the next
-    // one the reflection dialog.
+    // The dashboard with the celebration of the badges ten smoke-free days have earned; the
+    // first cigarette after smoke-free days meets the slip dialog, the next one the reflection
+    // dialog.
     const home = shownTab(page);
     await expect(home.getByTestId('today-count')).toBeVisible();
-    await expectScreenIn(page, language, 'the dashboard');
+    await expect(home.getByTestId('badge-celebration')).toBeVisible();
+    await expectScreenIn(page, language, 'the dashboard with the badge celebration');
+    await home
+      .getByTestId('badge-celebration')
+      .getByRole('button', { name: tx('ok'), exact: true })
+      .click();
+    await expect(home.getByTestId('badge-celebration')).toHaveCount(0);
     await home.getByRole('button', { name: tx('oneMoreButton') }).click();
     await expect(dialog(page).getByRole('button', { name: tx('slipKeep') })).toBeVisible();
     await expectScreenIn(page, language, 'the slip dialog');
@@ -264,10 +269,84 @@ for (const [language, nativeName] of LANGUAGES) {
     await expectScreenIn(page, language, 'the page-not-found page');
   });
 
-  test(`the community screens in ${nativeName}, light and dark`, async ({
+  test(`the quit-date invitation, a failing screen and the remaining dialogs in ${nativeName}, light and dark`, async ({
     page,
     request,
   }) => {
+    test.setTimeout(240_000);
+    const tx = (key: TextKey) => t(key, language);
+    const account = await registerAccount(request, `lang-rest-${language}`);
+    const warning = 'Uncle 叔叔';
+    const added = await request.post('/warnings', {
+      data: { title: warning, description: 'Lung cancer 肺癌' },
+      headers: { authorization: `Bearer ${account.token}` },
+    });
+    expect(added.ok()).toBeTruthy();
+    // The backend offers a newer version once the profile asks; the check at the start is
+    // answered as the backend answers.
+    let offerUpdate = false;
+    await page.route('**/version', (route) =>
+      offerUpdate
+        ? route.fulfill({
+            json: {
+              versionCode: 8,
+              versionName: '2.0.0',
+              downloadUrl: 'https://downloads.example.com/velto-2.apk',
+              updateDescription: '更快的记录\nFaster logging',
+              forceUpdate: false,
+            },
+          })
+        : route.continue(),
+    );
+    // The craving helper's code cannot be fetched: its screen fails.
+    const cravingCode = /craving-screen[^/]*\.js$/;
+    await page.route(cravingCode, (route) => route.abort('internetdisconnected'));
+    await startSignedIn(page, account, nativeName);
+
+    // Without a quit date the dashboard invites the user to set one.
+    const home = shownTab(page);
+    await expect(home.getByRole('heading', { name: tx('quitDateNotSetTitle') })).toBeVisible();
+    await expectScreenIn(page, language, 'the quit-date invitation');
+
+    // The failing screen's stand-in, with its retry.
+    await home.getByRole('link', { name: tx('cravingHelp') }).click();
+    await expect(page).toHaveURL(/\/craving$/);
+    const failed = shownPage(page).getByRole('alert');
+    await expect(failed).toContainText(tx('screenFailed'));
+    await expectScreenIn(page, language, 'a failing screen');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await page.unroute(cravingCode);
+
+    // The confirmation of a warning's deletion.
+    await page.getByRole('tab', { name: tx('tips') }).click();
+    const tips = shownTab(page);
+    await tips.getByRole('tab', { name: tx('tipsTabPersonal') }).click();
+    await tips
+      .getByRole('button', { name: tx('deleteWarningOf').replace('{title}', warning) })
+      .click();
+    await expect(dialog(page).getByRole('heading', { name: tx('deleteWarning') })).toBeVisible();
+    await expectScreenIn(page, language, 'the delete-warning confirmation');
+    await closeDialog(page, language);
+
+    // The update dialog, from the profile's check.
+    await page.getByRole('tab', { name: tx('profile') }).click();
+    const profile = shownTab(page);
+    offerUpdate = true;
+    await profile.getByRole('button', { name: new RegExp(tx('checkForUpdates')) }).click();
+    await expect(dialog(page).getByText('V2.0.0')).toBeVisible();
+    await expectScreenIn(page, language, 'the update dialog');
+    await closeDialog(page, language);
+
+    // The quit-date picker's wheels.
+    await profile.getByRole('button', { name: tx('editSettings') }).click();
+    await profile.getByRole('button', { name: new RegExp(tx('quitDate')) }).click();
+    await expect(dialog(page).locator('ion-datetime')).toBeVisible();
+    await expectScreenIn(page, language, 'the quit-date picker');
+    await closeDialog(page, language);
+  });
+
+  test(`the community screens in ${nativeName}, light and dark`, async ({ page, request }) => {
     const tx = (key: TextKey) => t(key, language);
     const account = await registerAccount(request, `lang-groups-${language}`);
     const created = await request.post('/groups/create', {
@@ -282,14 +361,18 @@ for (const [language, nativeName] of LANGUAGES) {
     await loginButton(page, language).click();
     await page.getByRole('tab', { name: tx('community') }).click();
     await expectScreenIn(page, language, 'the groups tab');
-    await shownPage(page).getByRole('button', { name: tx('groupMenu') }).click();
+    await shownPage(page)
+      .getByRole('button', { name: tx('groupMenu') })
+      .click();
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await expectScreenIn(page, language, 'the groups menu');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-action-sheet')).toBeHidden();
     await page.goto(`/group/${group.id}`);
     await expectScreenIn(page, language, "a group's page");
-    await shownPage(page).getByRole('button', { name: tx('newPostTitle') }).click();
+    await shownPage(page)
+      .getByRole('button', { name: tx('newPostTitle') })
+      .click();
     await expectScreenIn(page, language, 'the post sheet');
   });
 }
