@@ -307,6 +307,9 @@ for (const [language, nativeName] of LANGUAGES) {
     const home = shownTab(page);
     await expect(home.getByRole('heading', { name: tx('quitDateNotSetTitle') })).toBeVisible();
     await expectScreenIn(page, language, 'the quit-date invitation');
+    await home.getByRole('button', { name: tx('goToSettings') }).click();
+    await expect(messageBar(page)).toHaveText(tx('quitDateGoToProfile'));
+    await expectScreenIn(page, language, 'the quit-date invitation with its message');
 
     // The failing screen's stand-in, with its retry.
     await home.getByRole('link', { name: tx('cravingHelp') }).click();
