@@ -317,9 +317,12 @@ for (const [language, nativeName] of LANGUAGES) {
     const failed = shownPage(page).getByRole('alert');
     await expect(failed).toContainText(tx('screenFailed'));
     await expectScreenIn(page, language, 'a failing screen');
+    // With the network back, the retry loads the screen.
+    await page.unroute(cravingCode);
+    await failed.getByRole('button', { name: tx('retry') }).click();
+    await expect(shownPage(page).getByText(tx('cravingCountdownTitle'))).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
-    await page.unroute(cravingCode);
 
     // The confirmation of a warning's deletion.
     await page.getByRole('tab', { name: tx('tips') }).click();
