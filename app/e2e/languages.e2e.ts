@@ -21,9 +21,9 @@ import { t, type TextKey } from './texts';
 /**
  * Every screen and dialog in each of the six languages, light and dark: no text in a script
  * that is not the language's own, and no serious accessibility fault. Text the user wrote and
- * text that carries its own `lang` (a citation, a language's own name) are left out. One phone
- * (browser context) per language walks through all the screens in one test; the languages run
- * side by side.
+ * text that carries its own `lang` (a citation, a language's own name) are left out. For each
+ * language a phone (browser context) walks through the screens in each of a few tests, split by
+ * what the account needs (a quit date or none, a group); the languages run side by side.
  */
 
 const LANGUAGES: readonly [AppLanguageName, string][] = [
@@ -353,6 +353,8 @@ for (const [language, nativeName] of LANGUAGES) {
   });
 
   test(`the community screens in ${nativeName}, light and dark`, async ({ page, request }) => {
+    // Axe in two schemes on five stops outlasts the default budget on a busy machine.
+    test.setTimeout(120_000);
     const tx = (key: TextKey) => t(key, language);
     const account = await registerAccount(request, `lang-groups-${language}`);
     const created = await request.post('/groups/create', {
