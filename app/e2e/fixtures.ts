@@ -235,8 +235,10 @@ async function seriousViolations(page: Page) {
 export async function expectAccessible(page: Page): Promise<void> {
   await expect.poll(() => animating(page), { timeout: 10_000 }).toBe(false);
   let bad = await seriousViolations(page);
+  // axe names the bar itself or, when the bar has an id, the part inside its shadow root
+  // (`.toast-message`).
   const onMessageBar = bad.some((v) =>
-    v.nodes.some((n) => JSON.stringify(n.target).includes('ion-toast')),
+    v.nodes.some((n) => /ion-toast|\.toast-/.test(JSON.stringify(n.target))),
   );
   if (onMessageBar && ((await animating(page)) || (await messageBarShown(page)) === false)) {
     await expect(page.locator('ion-toast.velto-message')).toHaveCount(0, { timeout: 10_000 });

@@ -13,6 +13,7 @@ import {
   registerAccount,
   shownPage,
   shownTab,
+  startSignedIn,
   test,
 } from './fixtures';
 import { t, type TextKey } from './texts';
@@ -20,9 +21,9 @@ import { t, type TextKey } from './texts';
 /**
  * Every screen and dialog in each of the six languages, light and dark: no text in a script
  * that is not the language's own, and no serious accessibility fault. Text the user wrote and
- * text that carries its own `lang` (a citation, a language's own name) are left out. One phone
- * (browser context) per language walks through all the screens in one test; the languages run
- * side by side.
+ * text that carries its own `lang` (a citation, a language's own name) are left out. For each
+ * language a phone (browser context) walks through the screens in each of a few tests, split by
+ * what the account needs (a quit date or none, a group); the languages run side by side.
  */
 
 const LANGUAGES: readonly [AppLanguageName, string][] = [
@@ -134,6 +135,7 @@ for (const [language, nativeName] of LANGUAGES) {
     await page.getByRole('button', { name: nativeName }).click();
     await expect(page.getByRole('button', { name: tx('getStarted') })).toBeVisible();
     await expectScreenIn(page, language, 'the language screen');
+    await expect(page).toHaveTitle(tx('appName'));
     await page.getByRole('button', { name: tx('getStarted') }).click();
 
     // The login screen, its registration form, and a wrong password said in the language.
@@ -153,11 +155,18 @@ for (const [language, nativeName] of LANGUAGES) {
     await loginButton(page, language).click();
     await expect(page).toHaveURL(/\/$/);
 
-    // The dashboard; the first cigarette after smoke-free days meets the slip dialog, the next
-    // one the reflection dialog.
+    // The dashboard with the celebration of the badges ten smoke-free days have earned; the
+    // first cigarette after smoke-free days meets the slip dialog, the next one the reflection
+    // dialog.
     const home = shownTab(page);
     await expect(home.getByTestId('today-count')).toBeVisible();
-    await expectScreenIn(page, language, 'the dashboard');
+    await expect(home.getByTestId('badge-celebration')).toBeVisible();
+    await expectScreenIn(page, language, 'the dashboard with the badge celebration');
+    await home
+      .getByTestId('badge-celebration')
+      .getByRole('button', { name: tx('ok'), exact: true })
+      .click();
+    await expect(home.getByTestId('badge-celebration')).toHaveCount(0);
     await home.getByRole('button', { name: tx('oneMoreButton') }).click();
     await expect(dialog(page).getByRole('button', { name: tx('slipKeep') })).toBeVisible();
     await expectScreenIn(page, language, 'the slip dialog');
@@ -260,7 +269,92 @@ for (const [language, nativeName] of LANGUAGES) {
     await expectScreenIn(page, language, 'the page-not-found page');
   });
 
+  test(`the quit-date invitation, a failing screen and the remaining dialogs in ${nativeName}, light and dark`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(240_000);
+    const tx = (key: TextKey) => t(key, language);
+    const account = await registerAccount(request, `lang-rest-${language}`);
+    const warning = 'Uncle 叔叔';
+    const added = await request.post('/warnings', {
+      data: { title: warning, description: 'Lung cancer 肺癌' },
+      headers: { authorization: `Bearer ${account.token}` },
+    });
+    expect(added.ok()).toBeTruthy();
+    // The backend offers a newer version once the profile asks; the check at the start is
+    // answered as the backend answers.
+    let offerUpdate = false;
+    await page.route('**/version', (route) =>
+      offerUpdate
+        ? route.fulfill({
+            json: {
+              versionCode: 8,
+              versionName: '2.0.0',
+              downloadUrl: 'https://downloads.example.com/velto-2.apk',
+              updateDescription: '更快的记录\nFaster logging',
+              forceUpdate: false,
+            },
+          })
+        : route.continue(),
+    );
+    // The craving helper's code cannot be fetched: its screen fails.
+    const cravingCode = /craving-screen[^/]*\.js$/;
+    await page.route(cravingCode, (route) => route.abort('internetdisconnected'));
+    await startSignedIn(page, account, nativeName);
+
+    // Without a quit date the dashboard invites the user to set one.
+    const home = shownTab(page);
+    await expect(home.getByRole('heading', { name: tx('quitDateNotSetTitle') })).toBeVisible();
+    await expectScreenIn(page, language, 'the quit-date invitation');
+    await home.getByRole('button', { name: tx('goToSettings') }).click();
+    await expect(messageBar(page)).toHaveText(tx('quitDateGoToProfile'));
+    await expectScreenIn(page, language, 'the quit-date invitation with its message');
+
+    // The failing screen's stand-in, with its retry.
+    await home.getByRole('link', { name: tx('cravingHelp') }).click();
+    await expect(page).toHaveURL(/\/craving$/);
+    const failed = shownPage(page).getByRole('alert');
+    await expect(failed).toContainText(tx('screenFailed'));
+    await expectScreenIn(page, language, 'a failing screen');
+    // With the network back, the retry loads the screen.
+    await page.unroute(cravingCode);
+    await failed.getByRole('button', { name: tx('retry') }).click();
+    await expect(shownPage(page).getByText(tx('cravingCountdownTitle'))).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+
+    // The confirmation of a warning's deletion.
+    await page.getByRole('tab', { name: tx('tips') }).click();
+    const tips = shownTab(page);
+    await tips.getByRole('tab', { name: tx('tipsTabPersonal') }).click();
+    await tips
+      .getByRole('button', { name: tx('deleteWarningOf').replace('{title}', warning) })
+      .click();
+    await expect(dialog(page).getByRole('heading', { name: tx('deleteWarning') })).toBeVisible();
+    await expectScreenIn(page, language, 'the delete-warning confirmation');
+    await closeDialog(page, language);
+
+    // The update dialog, from the profile's check.
+    await page.getByRole('tab', { name: tx('profile') }).click();
+    const profile = shownTab(page);
+    offerUpdate = true;
+    await profile.getByRole('button', { name: new RegExp(tx('checkForUpdates')) }).click();
+    await expect(dialog(page).getByText('V2.0.0')).toBeVisible();
+    await expectScreenIn(page, language, 'the update dialog');
+    await closeDialog(page, language);
+
+    // The quit-date picker's wheels.
+    await profile.getByRole('button', { name: tx('editSettings') }).click();
+    await profile.getByRole('button', { name: new RegExp(tx('quitDate')) }).click();
+    await expect(dialog(page).locator('ion-datetime')).toBeVisible();
+    await expectScreenIn(page, language, 'the quit-date picker');
+    await closeDialog(page, language);
+  });
+
   test(`the community screens in ${nativeName}, light and dark`, async ({ page, request }) => {
+    // Axe in two schemes on five stops outlasts the default budget on a busy machine.
+    test.setTimeout(120_000);
     const tx = (key: TextKey) => t(key, language);
     const account = await registerAccount(request, `lang-groups-${language}`);
     const created = await request.post('/groups/create', {

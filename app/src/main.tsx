@@ -16,7 +16,7 @@ import './styles/system-bars.css';
 import { preloadHomeFor } from './router';
 import { installTheme, themeProvider } from './config/theme';
 import { ContainerScope } from './shared/container';
-import { bindDocumentLanguage, l10nProvider } from './shared/l10n';
+import { bindDocumentLanguage, bindDocumentTitle, l10nProvider } from './shared/l10n';
 import { openKeyValueStore } from './shared/platform/key-value-store';
 import { registerPlatformServices } from './shared/platform/services';
 import { registerServiceWorker } from './shared/platform/service-worker';
@@ -24,7 +24,8 @@ import { startApp } from './shared/startup';
 import { VeltoApp } from './velto-app';
 
 /**
- * Start-up runs in a fixed order; see `startApp`. The title is set with the toolkit, and the
+ * Start-up runs in a fixed order; see `startApp`. The title is set with the toolkit and follows
+ * the interface language from the first render on, and the
  * container's one `AppTheme` is in the page before the first view renders.
  */
 startApp({
@@ -42,6 +43,7 @@ startApp({
   render: (container) => {
     installTheme(container.read(themeProvider));
     bindDocumentLanguage(container.read(l10nProvider), document.documentElement);
+    bindDocumentTitle(container.read(l10nProvider), document);
     const root = document.getElementById('root');
     if (!root) throw new Error('the page has no #root element');
     createRoot(root).render(

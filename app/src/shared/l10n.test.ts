@@ -3,6 +3,7 @@ import { Container, override } from './container';
 import {
   AppLanguage,
   bindDocumentLanguage,
+  bindDocumentTitle,
   L10nController,
   l10nProvider,
   TextTables,
@@ -219,6 +220,21 @@ describe('bindDocumentLanguage', () => {
     unbind();
     await l10n.setLanguage(AppLanguage.zh);
     expect(root.lang).toBe('es');
+  });
+});
+
+describe('bindDocumentTitle', () => {
+  it("names the page with the app's name in the current language and follows every change", async () => {
+    const { l10n } = controller({ selected_language: 'ru' });
+    await l10n.ready();
+    const page = { title: 'VELTO戒' };
+    const unbind = bindDocumentTitle(l10n, page);
+    expect(page.title).toBe('VELTO Бросаю');
+    await l10n.setLanguage(AppLanguage.ja);
+    expect(page.title).toBe('VELTO禁煙');
+    unbind();
+    await l10n.setLanguage(AppLanguage.en);
+    expect(page.title).toBe('VELTO禁煙');
   });
 });
 

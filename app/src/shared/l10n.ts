@@ -258,6 +258,22 @@ export function bindDocumentLanguage(
   return controller.subscribe(apply);
 }
 
+/**
+ * Keeps the page's title (the name the task switcher and the browser's tab show) on the app's
+ * name in the current language; returns the unbinding. Bound once the language's texts are
+ * loaded: until then the page keeps the title it was served with.
+ */
+export function bindDocumentTitle(
+  controller: L10nController,
+  document: { title: string },
+): () => void {
+  const apply = () => {
+    document.title = controller.tr('appName');
+  };
+  apply();
+  return controller.subscribe(apply);
+}
+
 export const l10nProvider = provider('l10n', (c) => {
   const controller = new L10nController(
     c.read(sharedPreferencesProvider),

@@ -59,18 +59,22 @@ function WarningCard(props: { warning: CustomWarning; onDelete: () => void }) {
   // The record's stand-in for a missing title is ours, so it is shown in the user's language.
   const untitled = warning.title === UNTITLED_WARNING;
   const title = untitled ? tr('untitledWarning') : warning.title;
+  // The delete button is named by our words around the user's title, the title in a `lang` of
+  // its own (as on the card) so that it is not read as a text of the interface language; hence
+  // a hidden label in the button rather than one attribute.
+  const [before, after = ''] = tr('deleteWarningOf').split('{title}');
   return (
     <article className="velto-warning-card">
       <div className="velto-warning-top">
         <h3 className="velto-warning-title" lang={untitled ? undefined : ''}>
           {title}
         </h3>
-        <IonButton
-          fill="clear"
-          className="velto-warning-delete"
-          aria-label={tr('deleteWarningOf').replace('{title}', title)}
-          onClick={props.onDelete}
-        >
+        <IonButton fill="clear" className="velto-warning-delete" onClick={props.onDelete}>
+          <span className="velto-visually-hidden">
+            {before}
+            <span lang={untitled ? undefined : ''}>{title}</span>
+            {after}
+          </span>
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       </div>
