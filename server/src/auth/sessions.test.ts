@@ -155,9 +155,10 @@ describe.each(DATABASES)('sessions and failed logins on %s', (kind) => {
       const profile = () => user.request({ method: 'GET', url });
 
       // Used an hour ago: a request does not write.
-      await setLastUse(now() - 3600);
+      const hourAgo = now() - 3600;
+      await setLastUse(hourAgo);
       expect((await profile()).statusCode).toBe(200);
-      expect(Number((await row())?.last_used_at)).toBe(now() - 3600);
+      expect(Number((await row())?.last_used_at)).toBe(hourAgo);
       // Used 89 days ago: still valid, and the use is written.
       await setLastUse(now() - 89 * DAY);
       expect((await profile()).statusCode).toBe(200);
