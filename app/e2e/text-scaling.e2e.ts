@@ -151,7 +151,7 @@ const screens: {
       await shownTab(page)
         .getByRole('tab', { name: t('tipsTabPersonal') })
         .click();
-      await expect(shownTab(page).getByText('My uncle')).toBeInViewport();
+      await expect(shownTab(page).getByRole('heading', { name: 'My uncle' })).toBeInViewport();
     },
   },
   {
