@@ -2128,14 +2128,6 @@ export const textTable = {
     ru: 'Новая запись',
     ja: '近況を投稿',
   },
-  loadingLabel: {
-    zh: '加载中',
-    zhHant: '載入中',
-    en: 'Loading',
-    es: 'Cargando',
-    ru: 'Загрузка',
-    ja: '読み込み中',
-  },
   emptyFeed: {
     zh: '群里空空如也，发表第一条动态吧',
     zhHant: '群裡空空如也，發表第一條動態吧',

@@ -276,7 +276,7 @@ function Progress() {
   const { tr } = useL10n();
   return (
     <div className="velto-group-progress">
-      <IonSpinner name="circular" aria-label={tr('loadingLabel')} />
+      <IonSpinner name="circular" aria-label={tr('loading')} />
     </div>
   );
 }
