@@ -1,4 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type * as axe from 'axe-core';
 import {
   test as base,
   expect,
@@ -222,8 +224,25 @@ export async function atRest(page: Page): Promise<void> {
   await expect.poll(() => animating(page)).toBe(false);
 }
 
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
+const require = createRequire(import.meta.url);
+/** axe's own script, read once for the run. */
+let axeSource: string | undefined;
+
+/**
+ * axe on the page as it stands. The script goes into the page once per document (not on every
+ * check, as the builder of `@axe-core/playwright` does), and only violations are gathered in
+ * full: the walks check a few dozen screens each, and injecting half a megabyte of script for
+ * every look was most of their time.
+ */
+async function seriousViolations(page: Page): Promise<axe.Result[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) {
+    axeSource ??= await readFile(require.resolve('axe-core/axe.min.js'), 'utf8');
+    await page.evaluate(axeSource);
+  }
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }),
+  );
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
@@ -235,6 +254,14 @@ async function seriousViolations(page: Page) {
 export async function expectAccessible(page: Page): Promise<void> {
   await expect.poll(() => animating(page), { timeout: 10_000 }).toBe(false);
   let bad = await seriousViolations(page);
+  if (bad.length > 0) {
+    // An overlay's opening runs in its shadow root, where the page's list of animations may not
+    // see it, and axe can read a colour half-way through it: a fault is one that is still there
+    // a moment later.
+    await page.waitForTimeout(500);
+    await expect.poll(() => animating(page), { timeout: 10_000 }).toBe(false);
+    bad = await seriousViolations(page);
+  }
   // axe names the bar itself or, when the bar has an id, the part inside its shadow root
   // (`.toast-message`).
   const onMessageBar = bad.some((v) =>
