@@ -245,3 +245,29 @@ test('the device language is marked first and accepted by the first press of the
     await context.close();
   }
 });
+
+test('a language pressed just before the button is the one kept, even while its texts still load', async ({
+  page,
+}) => {
+  // The Russian texts arrive only once the button has been pressed.
+  let release: () => void = () => undefined;
+  const arrived = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/texts-ru-[^/]*\.js$/, async (route) => {
+    await arrived;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/language$/);
+  const language = shownPage(page);
+  await language.getByRole('button', { name: 'Русский' }).click();
+  await expect(language.getByRole('button', { name: 'Русский' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await language.getByRole('button', { name: 'Get Started', exact: true }).click();
+  release();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(loginButton(page, 'ru')).toBeVisible();
+  await page.goto('/');
+  await expect(loginButton(page, 'ru')).toBeVisible();
+});

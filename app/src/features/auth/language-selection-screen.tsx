@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { useState } from 'react';
 import { checkmarkCircle, language as translationIcon } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { useRead } from '../../shared/container';
@@ -21,12 +22,19 @@ export function LanguageSelectionScreen() {
   const user = useRead(userProvider);
   const navigate = useNavigate();
 
+  // The card tapped last: marked at once, while its texts may still be on their way, and the
+  // one the button stores even when it is pressed before they arrive.
+  const [picked, setPicked] = useState<AppLanguage | null>(null);
+  const marked = picked ?? language;
+
   const choose = async (member: AppLanguage) => {
+    setPicked(member);
     try {
       await controller.setLanguage(member);
     } catch (error) {
       // A failed write leaves the new language current for this run, texts that could not be
-      // loaded the old one; the screen has nothing to add.
+      // loaded the old one (and its mark goes back); the screen has nothing to add.
+      if (!controller.texts.isLoaded(member)) setPicked((p) => (p === member ? null : p));
       console.warn('The language could not be changed or stored:', error);
     }
   };
@@ -35,7 +43,7 @@ export function LanguageSelectionScreen() {
     try {
       // Stores the language also when the detected one was accepted without a tap, so that
       // the router lets the next location through.
-      await controller.setLanguage(language);
+      await controller.setLanguage(marked);
     } catch (error) {
       console.warn('The language choice could not be stored:', error);
       return;
@@ -52,7 +60,7 @@ export function LanguageSelectionScreen() {
           <p className="velto-language-subtitle">{tr('languageSelectSubtitle')}</p>
           <div className="velto-language-list" role="list">
             {AppLanguage.values.map((member) => {
-              const selected = member === language;
+              const selected = member === marked;
               return (
                 <div role="listitem" key={member.code}>
                   <button
