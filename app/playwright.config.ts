@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './e2e/chromium';
 import { TIME_ZONE } from './e2e/clock';
@@ -7,7 +8,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 2 : 4,
+  // Half the processors, as Playwright itself would take, from 2 to 6: each worker drives a
+  // Chromium of its own against the one backend.
+  workers: Math.min(6, Math.max(2, Math.floor(os.availableParallelism() / 2))),
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],
