@@ -69,18 +69,20 @@ const PICTURE_SCHEMA = {
  * the refusal's close drains what is left within its bounds (shared/connections.ts). Waiting
  * for the part's end instead would read everything the client sends before answering.
  */
-function readWithinLimit(file: Readable, tooLarge: () => Error): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    file.on('data', (chunk: Buffer) => chunks.push(chunk));
-    file.once('limit', () => {
-      chunks.length = 0;
-      reject(tooLarge());
-      file.destroy();
-    });
-    file.once('end', () => resolve(Buffer.concat(chunks)));
-    file.once('error', reject);
+async function readWithinLimit(file: Readable, tooLarge: () => Error): Promise<Buffer> {
+  let over = false;
+  file.once('limit', () => {
+    over = true;
+    file.destroy();
   });
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of file) chunks.push(chunk as Buffer);
+  } catch (error) {
+    if (!over) throw error;
+  }
+  if (over) throw tooLarge();
+  return Buffer.concat(chunks);
 }
 
 export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, options) => {
