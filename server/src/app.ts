@@ -30,7 +30,11 @@ import { BEARER_TOKEN, openApi } from './plugins/openapi.js';
 import { rateLimits } from './plugins/rate-limits.js';
 import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
-import { limitConnectionsPerClient, serverTimeouts } from './shared/connections.js';
+import {
+  limitConnectionsPerClient,
+  serverTimeouts,
+  skipRequestsOnClosingConnections,
+} from './shared/connections.js';
 import { installErrorHandler } from './shared/errors.js';
 import { MAX_PATH_PARAM_LENGTH, readWholeNumberParameters } from './shared/schemas.js';
 import { installHostCheck } from './shared/host-check.js';
@@ -113,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installRequestLog(app);
   app.decorate('stopping', false);
   limitConnectionsPerClient(app.server, config.http.maxConnectionsPerClient);
+  skipRequestsOnClosingConnections(app.server);
 
   // Cross-cutting plugins first, so that they apply to every route declared after them.
   await app.register(compression);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError, errorText, RequestTimeoutError } from './api-client';
-import { BASE_URL, FakeBackend, reply, type Reply } from '../test/fake-backend';
+import { BASE_URL, FakeBackend, reply, settle, type Reply } from '../test/fake-backend';
 
 function client(backend: FakeBackend, timeoutMs = 2_000) {
   return new ApiClient({ baseUrl: BASE_URL, fetch: backend.fetch, timeoutMs });
@@ -188,9 +188,10 @@ describe('ApiClient.prefetch', () => {
     api.setToken('t1');
     api.prefetch(['/profile', '/smoking/stats', '/never-read']);
     expect(backend.calls).toEqual(['GET /profile', 'GET /smoking/stats', 'GET /never-read']);
+    // A failure reaches a reader already waiting for it as if it had asked itself.
+    const stats = api.get('/smoking/stats');
     expect(await api.get('/profile')).toEqual({ nickname: 'a' });
-    // A failure reaches its reader as if it had asked itself.
-    await expect(api.get('/smoking/stats')).rejects.toBeInstanceOf(ApiError);
+    await expect(stats).rejects.toBeInstanceOf(ApiError);
     expect(backend.calls).toHaveLength(3);
     // The second reader asks again.
     await api.get('/profile');
@@ -214,6 +215,68 @@ describe('ApiClient.prefetch', () => {
       vi.setSystemTime(Date.now() + 1001);
       await api.get('/profile');
       expect(backend.calls).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('ApiClient.prefetch, when an answer asked for ahead is no longer the one to show', () => {
+  it.each<[string, Reply, (api: ApiClient) => unknown]>([
+    [
+      'a change sent meanwhile',
+      reply.json({ n: 1 }),
+      (api) => api.post('/smoking/ops', { ops: [] }),
+    ],
+    [
+      'a log-out, even should the next log-in bring the same token',
+      reply.json({ n: 1 }),
+      (api) => {
+        api.clearToken();
+        api.setToken('t1');
+      },
+    ],
+    ['its request failing before the reader came (offline)', reply.offline(), () => undefined],
+    [
+      'its request failing before the reader came (500)',
+      reply.json({ error: 'x' }, 500),
+      () => undefined,
+    ],
+  ])('gives the reader a fresh answer after %s', async (_, first, between) => {
+    let asked = 0;
+    const backend = new FakeBackend()
+      .on('GET', '/profile', () => (++asked === 1 ? first : reply.json({ n: asked })))
+      .on('POST', '/smoking/ops', reply.json({ success: true }));
+    const api = client(backend);
+    api.setToken('t1');
+    api.prefetch(['/profile']);
+    await settle();
+    await between(api);
+    expect(await api.get('/profile')).toEqual({ n: 2 });
+  });
+
+  it('asks once for a path asked for twice before its reader came', async () => {
+    const backend = new FakeBackend().on('GET', '/profile', reply.json({}));
+    const api = client(backend);
+    api.setToken('t1');
+    api.prefetch(['/profile']);
+    api.prefetch(['/profile']);
+    await api.get('/profile');
+    expect(backend.calls).toEqual(['GET /profile']);
+  });
+
+  it("forgets an unread answer when its time is up, though the phone's clock went back", async () => {
+    vi.useFakeTimers();
+    try {
+      const backend = new FakeBackend().on('GET', '/profile', reply.json({}));
+      const api = client(backend);
+      api.setToken('t1');
+      api.prefetch(['/profile'], 1000);
+      vi.setSystemTime(Date.now() - 3_600_000);
+      await vi.advanceTimersByTimeAsync(1001);
+      await api.get('/profile');
+      expect(backend.calls).toHaveLength(2);
+      expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }

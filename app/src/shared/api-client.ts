@@ -104,10 +104,13 @@ export class ApiClient {
   }
 
   setToken(token: string): void {
+    // Answers asked for with another session's token are no one's now.
+    if (token !== this.bearer) this.early.clear();
     this.bearer = token;
   }
 
   clearToken(): void {
+    this.early.clear();
     this.bearer = undefined;
   }
 
@@ -126,16 +129,33 @@ export class ApiClient {
   /**
    * Starts the GET requests of `paths` now, for a reader that will ask for them shortly (a
    * signed-in start's first screen, whose code is still loading): the first `get` of each path
-   * within `withinMs` takes that answer, or its failure, instead of asking again. Later ones ask
-   * the backend as usual.
+   * within `withinMs` takes that answer, or the failure of a request still under way, instead of
+   * asking again. Later ones ask the backend as usual, and so does every reader after a change
+   * has been sent or the token has changed.
    */
   prefetch(paths: readonly string[], withinMs = 15_000): void {
     const at = Date.now();
     for (const path of paths) {
-      const answer = this.request('GET', path);
-      // Not lost unhandled when nobody comes for it; a reader sees the failure itself.
-      answer.catch(() => undefined);
-      this.early.set(path, { answer, token: this.bearer, at, withinMs });
+      // Asked for once: a second call before the reader came (a development build runs the
+      // start-up effects twice) leaves the request under way.
+      const waiting = this.early.get(path);
+      if (waiting && waiting.token === this.bearer && at - waiting.at <= waiting.withinMs) continue;
+      const entry: EarlyAnswer = {
+        answer: this.request('GET', path),
+        token: this.bearer,
+        at,
+        withinMs,
+      };
+      const forget = () => {
+        if (this.early.get(path) === entry) this.early.delete(path);
+      };
+      // A failure goes to a reader that is already waiting for it; one that came before the
+      // reader is no answer for it (the network may be back), so the reader asks itself. This
+      // also keeps the failure from being reported as unhandled.
+      entry.answer.catch(forget);
+      // Gone once its time is up, read or not, whatever the phone's clock does meanwhile.
+      setTimeout(forget, withinMs);
+      this.early.set(path, entry);
     }
   }
 
@@ -234,6 +254,8 @@ export class ApiClient {
     path: string,
     body?: unknown,
   ): Promise<JsonValue | undefined> {
+    // A change may alter what an answer asked for ahead holds: from now on its reader asks anew.
+    if (method !== 'GET') this.early.clear();
     const hasBody =
       method === 'POST' || method === 'PATCH' || method === 'PUT' || body !== undefined;
     // Built fresh for each request, so a token change affects only later requests.

@@ -116,4 +116,44 @@ describe('named statements on PostgreSQL', () => {
       await created.drop();
     }
   });
+
+  it('run again when a table change has made a prepared one unusable, and after a failed transaction', async () => {
+    const created = await createPostgresDatabase();
+    const pool = new pg.Pool({ connectionString: created.url, max: 1 });
+    const db = new Kysely<Record<string, never>>({
+      dialect: new PostgresDialect({ pool: namedStatementPool(pool) }),
+    });
+    const read = (on: Kysely<Record<string, never>>) =>
+      sql<Record<string, unknown>>`select * from t where a = ${1}`.execute(on).then((r) => r.rows);
+    try {
+      await sql`create table t (a int, b int)`.execute(db);
+      await sql`insert into t values (1, 2)`.execute(db);
+      expect(await read(db)).toEqual([{ a: 1, b: 2 }]);
+      // A migration adds a column, which changes what the prepared "select *" answers.
+      await sql`alter table t add column c int`.execute(db);
+      expect(await read(db)).toEqual([{ a: 1, b: 2, c: null }]);
+      // In a transaction the refusal fails the transaction, as any error does; outside it the
+      // statement runs again.
+      await sql`alter table t add column d int`.execute(db);
+      const inTransaction = await db
+        .transaction()
+        .execute((trx) => read(trx))
+        .catch((e: unknown) => e);
+      expect(inTransaction).toMatchObject({ code: '0A000' });
+      expect(await read(db)).toEqual([{ a: 1, b: 2, c: null, d: null }]);
+      // A statement first sent in a transaction that had already failed is prepared later.
+      const afterFailure = await db
+        .transaction()
+        .execute(async (trx) => {
+          await sql`select 1 / 0`.execute(trx).catch(() => undefined);
+          return sql`select ${7}::int as x`.execute(trx);
+        })
+        .catch((e: unknown) => e);
+      expect(afterFailure).toMatchObject({ code: '25P02' });
+      expect((await sql`select ${7}::int as x`.execute(db)).rows).toEqual([{ x: 7 }]);
+    } finally {
+      await db.destroy();
+      await created.drop();
+    }
+  });
 });

@@ -106,15 +106,18 @@ const pgTypes = {
  * statement: PostgreSQL parses and plans it once per connection instead of at every call (for the
  * small queries of this service, parsing and planning cost twenty times the execution). The
  * statements are few and fixed, since values always travel as parameters; the names stop at
- * `limit` distinct statements, beyond which a statement is run unnamed, so that a query built in
- * an unforeseen number of shapes cannot fill the server's memory.
+ * `limit` names, beyond which a statement is run unnamed, so that a query built in an unforeseen
+ * number of shapes cannot fill the server's memory. A statement that a change of its tables has
+ * made unusable as prepared gets a new name (counted too) and runs again.
  */
 export function namedStatementPool(pool: pg.Pool, limit = 1000): PostgresPool {
   const names = new Map<string, string>();
+  // Names given so far; a name is never given twice, not even to the same text.
+  let given = 0;
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
-    if (name === undefined && names.size < limit) {
-      name = `velto_${names.size}`;
+    if (name === undefined && given < limit) {
+      name = `velto_${given++}`;
       names.set(text, name);
     }
     return name;
@@ -127,11 +130,28 @@ export function namedStatementPool(pool: pg.Pool, limit = 1000): PostgresPool {
     // once.)
     const socket = (client as { connection?: { stream?: Partial<Writable> } }).connection?.stream;
     const corked = socket?.cork && socket.uncork ? (socket as Writable) : undefined;
-    const send = (text: string, values: readonly unknown[] | undefined) => {
+    const send = async (text: string, values: readonly unknown[] | undefined) => {
+      const once = (name: string | undefined) =>
+        name
+          ? client.query({ name, text, values: [...values!] })
+          : client.query(text, values ? [...values] : []);
       const name = values && values.length > 0 ? nameOf(text) : undefined;
-      return name
-        ? client.query({ name, text, values: [...values!] })
-        : client.query(text, values ? [...values] : []);
+      try {
+        return await once(name);
+      } catch (error) {
+        if (name === undefined || !isStalePlan(error)) throw error;
+        // A table the statement reads has changed (a migration added or retyped a column), and
+        // PostgreSQL refuses the statement under its name on every connection that prepared it.
+        // The text is named afresh, so that each connection prepares it again at its next use,
+        // and run once more: the refusal came before anything was done, so outside a
+        // transaction this runs it; a transaction has failed with it, and its caller hears that.
+        if (names.get(text) === name) names.delete(text);
+        try {
+          return await once(nameOf(text));
+        } catch {
+          throw error;
+        }
+      }
     };
     return {
       query: ((textOrCursor: string | PostgresCursor<unknown>, values?: readonly unknown[]) => {
@@ -158,6 +178,13 @@ export function namedStatementPool(pool: pg.Pool, limit = 1000): PostgresPool {
     },
     end: () => pool.end(),
   };
+}
+
+/** PostgreSQL's refusal of a prepared statement whose result columns have changed since. */
+function isStalePlan(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, routine } = error as { code?: unknown; routine?: unknown };
+  return code === '0A000' && routine === 'RevalidateCachedQuery';
 }
 
 function openPostgres(url: string, poolSize: number): DatabaseHandle {

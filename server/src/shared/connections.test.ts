@@ -254,16 +254,84 @@ describe('bodies over the size limit', () => {
     expect(JSON.parse(answer.split('\r\n\r\n')[1]!)).toEqual({ error: expect.any(String) });
   });
 
-  it('still answers a client that goes on sending beyond what is drained', async () => {
-    const { answer, sent } = await sendBody(port, {
-      path: '/auth/login',
-      headers: json,
-      total: 4 * REFUSED_BODY_DRAIN_BYTES,
-      chunk: 256 * 1024,
-      everyMs: 0,
-    });
+  it.each<[string, () => Sending]>([
+    [
+      'JSON',
+      () => ({
+        path: '/auth/login',
+        headers: json,
+        total: 4 * REFUSED_BODY_DRAIN_BYTES,
+        chunk: 256 * 1024,
+        everyMs: 0,
+      }),
+    ],
+    [
+      'a picture',
+      () => {
+        const body = Buffer.concat([
+          Buffer.from(
+            '--b0undary\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n' +
+              'Content-Type: image/jpeg\r\n\r\n',
+          ),
+          Buffer.alloc(4 * REFUSED_BODY_DRAIN_BYTES, 'x'),
+          Buffer.from('\r\n--b0undary--\r\n'),
+        ]);
+        return {
+          path: '/upload',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'multipart/form-data; boundary=b0undary',
+          },
+          body,
+          total: body.length,
+          chunk: 256 * 1024,
+          everyMs: 0,
+        };
+      },
+    ],
+  ])('still answers a client that goes on sending %s beyond what is drained', async (_, make) => {
+    const sending = make();
+    const { answer, sent } = await sendBody(port, sending);
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
     // Cut off once the drained bytes are used up, long before the body's end.
-    expect(sent).toBeLessThan(4 * REFUSED_BODY_DRAIN_BYTES);
+    expect(sent).toBeLessThan(sending.total);
+  });
+
+  it('handles no request that follows a refused body on its connection', async () => {
+    const email = `pipelined.${Date.now()}@example.com`;
+    const second = JSON.stringify({ email, password: 'correct horse', nickname: 'P' });
+    const refused = 300 * 1024;
+    const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    let answer = '';
+    socket.on('data', (data) => (answer += data.toString()));
+    socket.on('error', () => undefined);
+    socket.once('connect', () => {
+      socket.write(
+        'POST /auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+          `Content-Length: ${refused}\r\n\r\n`,
+      );
+      // The end of the refused body and the next request leave together, as a pipelining
+      // client sends them.
+      socket.end(
+        Buffer.concat([
+          Buffer.alloc(refused, 'x'),
+          Buffer.from(
+            'POST /auth/register HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+              `Content-Length: ${Buffer.byteLength(second)}\r\n\r\n${second}`,
+          ),
+        ]),
+      );
+    });
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    // Give a request that was let through the time to finish its work.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const registered = await t.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .execute();
+    expect(registered).toEqual([]);
   });
 });

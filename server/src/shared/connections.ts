@@ -98,6 +98,30 @@ export function limitConnectionsPerClient(server: Server, max: number): void {
   }
 }
 
+// Connections closing after a refused body: nothing more that arrives on them is handled.
+const closing = new WeakSet<Socket>();
+
+/**
+ * Leaves unhandled the requests that arrive on a connection closing after a refused body (sent
+ * right behind that body by a pipelining client): their answers could never be sent, so their
+ * work would be done without the client hearing of it, and it sends them again on a new
+ * connection. Their bytes are dropped with the rest of what the connection brings.
+ */
+export function skipRequestsOnClosingConnections(server: Server): void {
+  const handlers = server.listeners('request') as ((
+    request: IncomingMessage,
+    reply: ServerResponse,
+  ) => void)[];
+  server.removeAllListeners('request');
+  server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
+    if (closing.has(request.socket)) {
+      request.resume();
+      return;
+    }
+    for (const handler of handlers) handler.call(server, request, reply);
+  });
+}
+
 /** At most this much of a refused body is still read (and dropped) before its connection closes. */
 export const REFUSED_BODY_DRAIN_BYTES = 16 * 1024 * 1024;
 /** …and for at most this long. */
@@ -115,6 +139,7 @@ export function closeAfterDrainingBody(request: IncomingMessage, reply: ServerRe
   if (request.complete) return;
   reply.setHeader('Connection', 'close');
   const socket = request.socket;
+  closing.add(socket);
   let dropped = 0;
   let answered = false;
   let timer: NodeJS.Timeout | undefined;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifySchema, onRequestHookHandler } from 'fastify';
 import { BEARER_TOKEN, type DocumentedBody } from '../plugins/openapi.js';
@@ -62,6 +63,28 @@ const PICTURE_SCHEMA = {
   },
 };
 
+/**
+ * A part's file read whole, or `tooLarge()` as soon as it passes the size limit. The rest of the
+ * request is then parsed no further: the file's stream is closed, which ends the parsing, and
+ * the refusal's close drains what is left within its bounds (shared/connections.ts). Waiting
+ * for the part's end instead would read everything the client sends before answering.
+ */
+async function readWithinLimit(file: Readable, tooLarge: () => Error): Promise<Buffer> {
+  let over = false;
+  file.once('limit', () => {
+    over = true;
+    file.destroy();
+  });
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of file) chunks.push(chunk as Buffer);
+  } catch (error) {
+    if (!over) throw error;
+  }
+  if (over) throw tooLarge();
+  return Buffer.concat(chunks);
+}
+
 export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, options) => {
   const { store } = options;
   await app.register(multipart, {
@@ -82,7 +105,10 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, optio
           part.file.resume();
           continue;
         }
-        picture = await part.toBuffer(); // throws 413 beyond the limit
+        picture = await readWithinLimit(
+          part.file,
+          () => new app.multipartErrors.RequestFileTooLargeError(),
+        );
       }
     } catch (error) {
       // The multipart parser's own complaints (no boundary, a body cut short) carry no status:
