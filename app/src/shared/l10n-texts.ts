@@ -4441,4 +4441,12 @@ export const textTable = {
     ru: 'Гордитесь каждой невыкуренной сигаретой. Все они на вашем счету.',
     ja: '吸わなかった一本一本を誇りに。すべてが積み重ねです。',
   },
+  joinGroupRemoved: {
+    zh: '群主已将你移出该群组，无法再次加入',
+    zhHant: '群主已將你移出該群組，無法再次加入',
+    en: 'The owner removed you from this group, so you cannot join it again',
+    es: 'El propietario te quitó de este grupo, así que no puedes volver a unirte',
+    ru: 'Владелец удалил вас из этой группы, поэтому вступить снова нельзя',
+    ja: 'オーナーがあなたをこのグループから外したため、再び参加することはできません',
+  },
 } as const satisfies Record<string, Record<AppLanguageName, string>>;
