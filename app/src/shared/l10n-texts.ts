@@ -4449,4 +4449,12 @@ export const textTable = {
     ru: 'Владелец удалил вас из этой группы, поэтому вступить снова нельзя',
     ja: 'オーナーがあなたをこのグループから外したため、再び参加することはできません',
   },
+  planLoadFailed: {
+    zh: '未能读取你已保存的计划，请检查网络后重试',
+    zhHant: '未能讀取你已儲存的計劃，請檢查網路後重試',
+    en: 'Your saved plan could not be loaded. Check your connection and try again.',
+    es: 'No se pudo cargar tu plan guardado. Revisa la conexión e inténtalo de nuevo.',
+    ru: 'Не удалось загрузить сохранённый план. Проверьте соединение и попробуйте ещё раз.',
+    ja: '保存したプランを読み込めませんでした。接続を確認してもう一度お試しください。',
+  },
 } as const satisfies Record<string, Record<AppLanguageName, string>>;
