@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { provider } from '../container';
+import { onPageShown } from './app-state';
 
 /**
  * Tells when it is worth trying the backend again: the network came back (the browser's
@@ -14,14 +15,11 @@ export interface Connectivity {
 
 /** The browser's own signals, which Capacitor's WebView also raises. */
 function browserSignals(listener: () => void): () => void {
-  const onVisible = () => {
-    if (document.visibilityState === 'visible') listener();
-  };
   window.addEventListener('online', listener);
-  document.addEventListener('visibilitychange', onVisible);
+  const stopShown = onPageShown(listener);
   return () => {
     window.removeEventListener('online', listener);
-    document.removeEventListener('visibilitychange', onVisible);
+    stopShown();
   };
 }
 
