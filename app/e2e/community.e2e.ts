@@ -467,6 +467,20 @@ test('three members: a comment counts at once, addresses stay private, posts are
   await expect(messageBar(page)).toHaveText('已移出群组');
   await expect(dialog(page).locator('.velto-member-name')).toHaveText(['Olga群主', 'Bea']);
   await dialog(page).getByRole('button', { name: '关闭' }).click();
+
+  // The code Carl still has does not let him back in, and he is told why.
+  await phoneC.goto('/');
+  const tabC = await openGroupsTab(phoneC);
+  await tabC.getByRole('button', { name: 'Enter Code' }).click();
+  const rejoin = dialog(phoneC);
+  await rejoin
+    .getByRole('textbox', { name: 'Enter the 6-character invite code...' })
+    .fill(group.invite_code);
+  await rejoin.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(messageBar(phoneC)).toHaveText(
+    'The owner removed you from this group, so you cannot join it again',
+  );
+  await expect(tabC.locator('.velto-group-card')).toHaveCount(0);
   await phoneC.context().close();
 
   // Bea leaves: the confirmation, then the groups list without the group.

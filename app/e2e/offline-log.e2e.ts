@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { localDate } from './clock';
+import { localDate, offsetForPhoneTime, phoneNow } from './clock';
 import {
   backendUrl,
   controlled,
@@ -83,6 +83,36 @@ test.describe('with the installed web app', () => {
     expect(saved).toMatchObject({ count: 3, note: 'waiting for the train' });
     expect(saved.smoke_times.split(',')).toHaveLength(3);
   });
+});
+
+test('cigarettes not yet sent on either side of midnight each show on their own day in the log', async ({
+  page,
+  request,
+}) => {
+  const now = phoneNow();
+  await page.clock.install({ time: now + offsetForPhoneTime('23:58:00', now)! });
+  const account = await registerAccount(request, 'past-day-unsent');
+  await startSignedIn(page, account);
+  // Nothing reaches the backend from here on, neither the taps nor new reads of the history.
+  await page.route('**/smoking/ops', (route) => route.abort('internetdisconnected'));
+  await smokeOne(page);
+  await page.route('**/smoking/history?**', (route) => route.abort('internetdisconnected'));
+  await page.clock.runFor(4 * 60_000);
+  await smokeOne(page);
+  await expect(count(page)).toHaveText('1 Cigarettes');
+  await expect(unsynced(page)).toHaveText('2 changes not yet synced');
+
+  // The history was answered before midnight; the new day joins its end with its cigarette.
+  await page.getByRole('tab', { name: 'Log' }).click();
+  const log = shownTab(page);
+  const shownCount = (offset: number) =>
+    log
+      .locator('ion-item')
+      .filter({ hasText: localDate(offset) })
+      .locator('.velto-log-count');
+  await expect(shownCount(1)).toHaveText('1');
+  await expect(shownCount(0)).toHaveText('1');
+  await expect(log.locator('ion-item.velto-log-item')).toHaveCount(7);
 });
 
 test('an answer lost after the backend applied the batch is resent and counted once', async ({

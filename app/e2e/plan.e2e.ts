@@ -153,6 +153,81 @@ test('a cut-down plan from the set-up: the weeks shown before saving, then the a
   );
 });
 
+test('a plan saved without a network is refused with the set-up kept as chosen, and saved once online', async ({
+  page,
+  request,
+  context,
+}) => {
+  const account = await registerAccount(request, 'plan-offline');
+  await patchProfile(request, account, { daily_before_quit: 5 });
+  await startSignedIn(page, account);
+  await shownTab(page).getByRole('button', { name: 'Make a plan' }).click();
+  const setup = shownPage(page);
+  await setup.getByRole('button', { name: 'My family' }).click();
+  await setup.getByRole('radio', { name: 'Cut down first' }).check();
+  await setup.getByLabel('Weeks of cutting down').selectOption({ label: '2 weeks' });
+
+  await context.setOffline(true);
+  await setup.getByRole('button', { name: 'Save plan' }).click();
+  await expect(messageBar(page)).toHaveText(
+    'No connection: the plan was not saved. Please save it again when you are online.',
+  );
+  // Nothing is kept to be sent later: the set-up stays open with what was chosen.
+  await expect(page).toHaveURL(/\/quit-plan$/);
+  await expect(setup.getByRole('radio', { name: 'Cut down first' })).toBeChecked();
+  await expect(setup.getByLabel('Weeks of cutting down')).toHaveValue('2');
+  await expect(
+    setup.getByRole('list', { name: 'My reasons to quit' }).getByRole('listitem'),
+  ).toHaveText(['My family']);
+  await expect(setup.getByRole('button', { name: 'Save plan' })).toBeEnabled();
+  expect(await api(request, account, 'GET', '/plan')).toBeNull();
+
+  await context.setOffline(false);
+  await setup.getByRole('button', { name: 'Save plan' }).click();
+  await expect(messageBar(page)).toHaveText('Plan saved');
+  expect(await api(request, account, 'GET', '/plan')).toMatchObject({
+    kind: 'cut_down',
+    start_date: localDate(0),
+    target_date: localDate(14),
+    daily_start: 5,
+    reasons: ['My family'],
+  });
+});
+
+test('a saved plan that could not be read is never replaced by an empty set-up: the page offers to try again', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'plan-unread');
+  await api(request, account, 'PUT', '/plan', {
+    kind: 'cut_down',
+    start_date: localDate(0),
+    target_date: localDate(14),
+    daily_start: 5,
+    reasons: ['My family'],
+  });
+  // Reads of the plan fail (the network drops them) until the route is lifted.
+  await page.route('**/plan', (route) =>
+    route.request().method() === 'GET' ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await startSignedIn(page, account);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await shownTab(page).getByRole('button', { name: 'Quit plan' }).click();
+  const setup = shownPage(page);
+  await expect(setup.getByRole('alert')).toHaveText(
+    /Your saved plan could not be loaded\. Check your connection and try again\./,
+  );
+  await expect(setup.getByRole('button', { name: 'Save plan' })).toHaveCount(0);
+  await expectAccessible(page);
+
+  await page.unroute('**/plan');
+  await setup.getByRole('button', { name: 'Retry' }).click();
+  await expect(
+    setup.getByRole('list', { name: 'My reasons to quit' }).getByRole('listitem'),
+  ).toHaveText(['My family']);
+  await expect(setup.getByRole('radio', { name: 'Cut down first' })).toBeChecked();
+});
+
 test('the log draws the limit as a second line on 7, 14 and 30 days and marks the days within it', async ({
   page,
   request,

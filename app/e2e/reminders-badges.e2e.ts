@@ -100,6 +100,44 @@ test('in the web build a due check-in shows as a card on the dashboard while it 
   await expect(card).toHaveCount(0);
 });
 
+test('back in front, the app reads the reminders again: a time changed on another phone is due here', async ({
+  page,
+  request,
+}) => {
+  const start = phoneNow();
+  await page.clock.install({ time: start });
+  const account = await registerAccount(request, 'reminders-resume');
+  const checkIn = async (at: number) => {
+    const time = zonedParts(at);
+    const res = await request.put(`${backendUrl()}/reminders`, {
+      headers: auth(account),
+      data: {
+        check_in: true,
+        check_in_time: `${time.hour}:${time.minute}`,
+        milestones: false,
+        support: false,
+      },
+    });
+    expect(res.ok()).toBeTruthy();
+  };
+  await checkIn(start + 6 * 60 * 60_000);
+  await startSignedIn(page, account);
+  const card = shownTab(page).getByTestId('due-reminder');
+
+  // While the page is in the background another phone moves the check-in to a few minutes on.
+  const showPage = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await showPage('hidden');
+  await checkIn(start + 3 * 60_000);
+  await showPage('visible');
+  await page.clock.runFor(5 * 60_000);
+  await expect(card).toBeVisible();
+  await expect(card.getByText('How is today going?')).toBeVisible();
+});
+
 test('the badge shelf shows what is earned and the celebration comes once, also across phones', async ({
   page,
   request,

@@ -4441,4 +4441,20 @@ export const textTable = {
     ru: 'Гордитесь каждой невыкуренной сигаретой. Все они на вашем счету.',
     ja: '吸わなかった一本一本を誇りに。すべてが積み重ねです。',
   },
+  joinGroupRemoved: {
+    zh: '群主已将你移出该群组，无法再次加入',
+    zhHant: '群主已將你移出該群組，無法再次加入',
+    en: 'The owner removed you from this group, so you cannot join it again',
+    es: 'El propietario te quitó de este grupo, así que no puedes volver a unirte',
+    ru: 'Владелец удалил вас из этой группы, поэтому вступить снова нельзя',
+    ja: 'オーナーがあなたをこのグループから外したため、再び参加することはできません',
+  },
+  planLoadFailed: {
+    zh: '未能读取你已保存的计划，请检查网络后重试',
+    zhHant: '未能讀取你已儲存的計劃，請檢查網路後重試',
+    en: 'Your saved plan could not be loaded. Check your connection and try again.',
+    es: 'No se pudo cargar tu plan guardado. Revisa la conexión e inténtalo de nuevo.',
+    ru: 'Не удалось загрузить сохранённый план. Проверьте соединение и попробуйте ещё раз.',
+    ja: '保存したプランを読み込めませんでした。接続を確認してもう一度お試しください。',
+  },
 } as const satisfies Record<string, Record<AppLanguageName, string>>;

@@ -1,3 +1,4 @@
+import { appStateProvider, FakeAppState } from '../shared/platform/app-state';
 import { connectivityProvider, FakeConnectivity } from '../shared/platform/connectivity';
 import { ApiClient, apiClientProvider } from '../shared/api-client';
 import { Container, override, type Override } from '../shared/container';
@@ -64,6 +65,7 @@ export function makeTestApp(
     override(credentialStorageProvider, credentials),
     override(deviceLocaleProvider, () => parseLocaleTag(options.locale ?? 'zh-CN')),
     override(connectivityProvider, new FakeConnectivity()),
+    override(appStateProvider, new FakeAppState()),
     ...(options.overrides ?? []),
   ]);
   return { container, backend, api, store, credentials, writes };

@@ -104,6 +104,7 @@ async function rowsOf(t: TestApp, userId: number) {
     'tokens',
     'smoking_logs',
     'group_members',
+    'group_removals',
     'posts',
     'comments',
     'warnings',
@@ -131,6 +132,7 @@ const NOTHING = {
   tokens: 0,
   smoking_logs: 0,
   group_members: 0,
+  group_removals: 0,
   posts: 0,
   comments: 0,
   warnings: 0,
@@ -539,6 +541,23 @@ describe.each(DATABASES_AND_STORES)('account routes on %s, pictures in a %s', (k
       });
       await post(ada, bobs.id, 'Ada in Bobs');
       await post(bob, bobs.id, 'Bob in Bobs', bobPhoto.url);
+      // And one of Bob's that he removed her from.
+      const removedFrom = await createGroup(bob, 'Removed');
+      await ada.request({
+        method: 'POST',
+        url: '/groups/join',
+        payload: { code: removedFrom.invite_code },
+      });
+      const members = (
+        await bob.request({ method: 'GET', url: `/groups/${removedFrom.id}` })
+      ).json().members as { id: number; nickname: string }[];
+      const adaThere = members.find((m) => m.nickname === 'Ada')?.id;
+      const removal = await bob.request({
+        method: 'DELETE',
+        url: `/groups/${removedFrom.id}/members/${adaThere}`,
+      });
+      expect(removal.statusCode).toBe(200);
+      expect(await rowsOf(t, adaId)).toMatchObject({ group_removals: 1 });
       await ada.request({ method: 'PUT', url: '/plan', payload: { kind: 'quit', reasons: [] } });
 
       const res = await remove(ada, PASSWORD);
@@ -567,6 +586,7 @@ describe.each(DATABASES_AND_STORES)('account routes on %s, pictures in a %s', (k
       ).toEqual([
         ['Bobs', 1],
         ['Owned', 1],
+        ['Removed', 1],
       ]);
       const ownedRow = await t.database.db
         .selectFrom('groups')

@@ -25,6 +25,7 @@ import { remindersBadgesMigration } from './migrations/005-reminders-badges.js';
 import { planMigration } from './migrations/006-plan.js';
 import { groupPrivacyMigration } from './migrations/007-group-privacy.js';
 import { attemptPendingMigration } from './migrations/008-attempt-pending.js';
+import { groupRemovalsMigration } from './migrations/009-group-removals.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -238,6 +239,7 @@ class StaticMigrations implements MigrationProvider {
       '006-plan': planMigration(this.kind),
       '007-group-privacy': groupPrivacyMigration(),
       '008-attempt-pending': attemptPendingMigration(),
+      '009-group-removals': groupRemovalsMigration(this.kind),
     };
   }
 }

@@ -103,6 +103,13 @@ export interface GroupMembersTable {
   joined_at: Seconds;
 }
 
+/** Members the owner took out of a group: they cannot join it again, whatever code they hold. */
+export interface GroupRemovalsTable {
+  group_id: string;
+  user_id: number;
+  removed_at: Seconds;
+}
+
 export interface PostsTable {
   id: Generated<number>;
   group_id: string;
@@ -173,6 +180,7 @@ export interface Database {
   celebrated_badges: CelebratedBadgesTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;
+  group_removals: GroupRemovalsTable;
   posts: PostsTable;
   comments: CommentsTable;
   warnings: WarningsTable;

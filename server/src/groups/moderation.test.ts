@@ -188,6 +188,46 @@ describe.each(DATABASES)('leaving, deleting and removing in groups on %s', (kind
       expect(feed.map((p: { id: number }) => p.id)).toEqual([postId]);
     });
 
+    it('keeps a removed member out however they try the code again, and lets everyone else in', async () => {
+      const code = (await detail(users.owner)).group.invite_code as string;
+      const target = await memberIdOf('Member');
+      expect(
+        (await as(users.owner, 'DELETE', `/groups/${groupId}/members/${target}`)).statusCode,
+      ).toBe(200);
+      for (const typed of [code, code.toLowerCase(), ` ${code} `]) {
+        const again = await as(users.member, 'POST', '/groups/join', { code: typed });
+        expect(again.statusCode).toBe(403);
+        expect(again.json()).toEqual({
+          error: 'The owner of this group removed you from it, so you cannot join it again',
+        });
+      }
+      expect((await as(users.member, 'GET', '/groups/mine')).json()).toEqual([]);
+      expect((await as(users.member, 'GET', `/groups/${groupId}`)).statusCode).toBe(403);
+      // The code stays what everyone else was given: a newcomer joins with it, and a member who
+      // left on their own comes back with it.
+      expect((await detail(users.owner)).group.invite_code).toBe(code);
+      expect((await as(users.outsider, 'POST', '/groups/join', { code })).statusCode).toBe(200);
+      expect((await as(users.author, 'POST', `/groups/${groupId}/leave`)).statusCode).toBe(200);
+      expect((await as(users.author, 'POST', '/groups/join', { code })).statusCode).toBe(200);
+      const names = (await detail(users.owner)).members.map(
+        (m: { nickname: string }) => m.nickname,
+      );
+      expect(names).toEqual(['Owner', 'Outsider', 'Author']);
+    });
+
+    it('is no wrong guess: refused joins of a removed member never lock out their right codes', async () => {
+      await as(users.owner, 'DELETE', `/groups/${groupId}/members/${await memberIdOf('Member')}`);
+      const code = (await detail(users.owner)).group.invite_code as string;
+      for (let i = 0; i < 25; i += 1) {
+        expect((await as(users.member, 'POST', '/groups/join', { code })).statusCode).toBe(403);
+      }
+      const other = await as(users.outsider, 'POST', '/groups/create', { name: 'Other' });
+      const joined = await as(users.member, 'POST', '/groups/join', {
+        code: other.json().invite_code,
+      });
+      expect(joined.statusCode).toBe(200);
+    });
+
     it('refuses the owner removing themselves, an unknown member and an unknown group', async () => {
       const self = await as(
         users.owner,

@@ -104,11 +104,44 @@ export class GroupsQueries {
     });
   }
 
-  async insertMember(groupId: string, userId: number, joinedAt: number): Promise<void> {
-    await this.db
-      .insertInto('group_members')
-      .values({ group_id: groupId, user_id: userId, joined_at: joinedAt })
-      .execute();
+  /**
+   * Adds the user to the group unless its owner removed them; answers whether they joined. The
+   * removal is read after the insert, in one transaction: a removal under way holds the old
+   * membership's row (PostgreSQL makes the insert wait for it, SQLite's one writer runs them one
+   * after the other), so a join racing the removal still sees it and leaves no membership.
+   */
+  async insertMember(groupId: string, userId: number, joinedAt: number): Promise<boolean> {
+    return this.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('group_members')
+          .values({ group_id: groupId, user_id: userId, joined_at: joinedAt })
+          .execute();
+        const removed = await trx
+          .selectFrom('group_removals')
+          .select('user_id')
+          .where('group_id', '=', groupId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (removed) throw new RemovedFromGroup();
+        return true;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof RemovedFromGroup) return false;
+        throw error;
+      });
+  }
+
+  /** Whether the owner removed the user from the group. */
+  async wasRemoved(groupId: string, userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('group_removals')
+      .select('user_id')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** The group's id when it exists, with the user's id when the user belongs to it (else null). */
@@ -198,14 +231,30 @@ export class GroupsQueries {
     });
   }
 
-  /** Removes one membership of the group by its id; answers whether there was one. */
-  async removeMember(groupId: string, memberId: number): Promise<boolean> {
-    const removed = await this.db
-      .deleteFrom('group_members')
-      .where('group_id', '=', groupId)
-      .where('id', '=', memberId)
-      .executeTakeFirst();
-    return Number(removed.numDeletedRows) > 0;
+  /**
+   * Removes one membership of the group by its id and remembers the removal, so that the user
+   * cannot join again with a code they still have; answers whether there was one.
+   */
+  async removeMember(
+    groupId: string,
+    memberId: number,
+    userId: number,
+    removedAt: number,
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('group_removals')
+        .values({ group_id: groupId, user_id: userId, removed_at: removedAt })
+        .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+        .execute();
+      const removed = await trx
+        .deleteFrom('group_members')
+        .where('group_id', '=', groupId)
+        .where('id', '=', memberId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(removed.numDeletedRows) > 0;
+    });
   }
 
   membershipById(groupId: string, memberId: number) {
@@ -339,6 +388,9 @@ export class GroupsQueries {
     return row.id;
   }
 }
+
+/** Rolls back a join whose user the owner had removed. */
+class RemovedFromGroup extends Error {}
 
 /** The names of the stored pictures among these addresses. */
 function pictureNames(addresses: readonly (string | null)[]): string[] {
@@ -505,6 +557,7 @@ async function deleteMemberships(
   await trx.deleteFrom('comments').where('user_id', '=', userId).execute();
   await trx.deleteFrom('posts').where('user_id', '=', userId).execute();
   await trx.deleteFrom('group_members').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('group_removals').where('user_id', '=', userId).execute();
 }
 
 /** The groups in the account: memberships with the user's posts and comments in them. */

@@ -22,6 +22,9 @@ export const POSTS_PAGE_SIZE = 20;
 /** The form of every group id this service hands out (see `create`). */
 const GROUP_ID = /^[A-Za-z0-9_-]+$/;
 
+const removedFromGroup = () =>
+  forbidden('The owner of this group removed you from it, so you cannot join it again');
+
 export function newInviteCode(): string {
   let code = '';
   for (let i = 0; i < INVITE_LENGTH; i += 1)
@@ -166,12 +169,15 @@ export class GroupsService {
     const code = codeInput.trim().toUpperCase();
     const group = await this.queries.groupWithInviteCode(code);
     if (!group) throw notFound('No group has this invite code');
+    if (await this.queries.wasRemoved(group.id, userId)) throw removedFromGroup();
+    let joined: boolean;
     try {
-      await this.queries.insertMember(group.id, userId, nowSeconds());
+      joined = await this.queries.insertMember(group.id, userId, nowSeconds());
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('You are already a member of this group');
       throw error;
     }
+    if (!joined) throw removedFromGroup();
     return this.group(group.id);
   }
 
@@ -255,7 +261,10 @@ export class GroupsService {
     await removeUnusedPictures(this.db, this.store, pictures);
   }
 
-  /** The owner removes another member; their posts and comments stay. */
+  /**
+   * The owner removes another member; their posts and comments stay. The removal sticks: the
+   * invite code keeps working for everyone else it was given to, but not for them.
+   */
   async removeMember(userId: number, groupId: string, memberId: number): Promise<void> {
     const isOwner = await this.requireGroupMember(userId, groupId);
     if (!isOwner) throw forbidden('Only the owner of the group can remove members');
@@ -263,7 +272,7 @@ export class GroupsService {
     if (!member) throw notFound('Member not found');
     if (member.user_id === userId)
       throw badRequest('The owner leaves the group rather than removing themselves');
-    await this.queries.removeMember(groupId, memberId);
+    await this.queries.removeMember(groupId, memberId, member.user_id, nowSeconds());
   }
 
   /**

@@ -237,6 +237,27 @@ describe('changes', () => {
     expect(community.state).toEqual(new CommunityState());
   });
 
+  it.each<[string, Reply, string]>([
+    ['accepted', reply.json({}), 'joined'],
+    [
+      'refused because the owner removed the user',
+      reply.json({ error: 'removed' }, 403),
+      'removed',
+    ],
+    [
+      'refused for a wrong code',
+      reply.json({ error: 'No group has this invite code' }, 404),
+      'failed',
+    ],
+    ['refused for too many wrong codes', reply.json({ error: 'Too many' }, 429), 'failed'],
+    ['unanswered', reply.offline(), 'failed'],
+  ])('joinGroupOutcome tells a join %s', async (_, answer, outcome) => {
+    const { community, backend } = app();
+    backend.on('POST', '/groups/join', answer).on('GET', '/groups/mine', reply.json([]));
+    expect(await community.joinGroupOutcome('AB12CD')).toBe(outcome);
+    expect(backend.calls.includes('GET /groups/mine')).toBe(outcome === 'joined');
+  });
+
   it('answer yes only after the refresh has finished, also when it failed', async () => {
     const { community, backend } = app();
     const refresh = deferred<Reply>();

@@ -1,4 +1,4 @@
-import { apiClientProvider, type ApiClient } from '../../shared/api-client';
+import { ApiError, apiClientProvider, type ApiClient } from '../../shared/api-client';
 import { StateController } from '../../shared/container';
 import { sessionScopedProvider } from '../../shared/session-scope';
 import type { JsonObject, JsonValue } from '../../shared/json';
@@ -33,11 +33,15 @@ export type {
  * - Fetches (async, never raise, leave the state as it was on failure): `fetchMyGroups()`,
  *   `fetchGroupDetail(groupId)`, `fetchPosts(groupId)`, `fetchComments(postId)`.
  * - Changes (async, resolve true when the backend gave a present answer, then refreshed):
- *   `joinGroup(code)`, `createGroup(name)`, `createPost(groupId, content, image_url?)`,
+ *   `joinGroup(code)` (also as `joinGroupOutcome`, which tells a removed member apart),
+ *   `createGroup(name)`, `createPost(groupId, content, image_url?)`,
  *   `addComment(postId, content)`; taking back: `leaveGroup(groupId)`, `deletePost(groupId,
  *   postId)`, `deleteComment(postId, commentId)`, `removeMember(groupId, memberId)`.
  * - A post's `comment_count` in `posts` follows the comments added or deleted here at once.
  */
+
+/** How a join by code ended: joined, refused because the owner removed the user, or failed. */
+export type JoinOutcome = 'joined' | 'removed' | 'failed';
 
 export class CommunityState {
   constructor(
@@ -124,8 +128,20 @@ export class CommunityController extends StateController<CommunityState> {
     return list;
   }
 
-  joinGroup(code: string): Promise<boolean> {
-    return this.change('POST', '/groups/join', () => this.fetchMyGroups(), { code });
+  async joinGroup(code: string): Promise<boolean> {
+    return (await this.joinGroupOutcome(code)) === 'joined';
+  }
+
+  /**
+   * As `joinGroup`, telling a refusal because the group's owner removed the user (which no
+   * other code will change) from any other failure.
+   */
+  async joinGroupOutcome(code: string): Promise<JoinOutcome> {
+    const result = await this.attempt('POST', '/groups/join', () => this.fetchMyGroups(), {
+      code,
+    });
+    if (result === true) return 'joined';
+    return result.error instanceof ApiError && result.error.status === 403 ? 'removed' : 'failed';
   }
 
   createGroup(name: string): Promise<boolean> {
@@ -217,14 +233,24 @@ export class CommunityController extends StateController<CommunityState> {
     refresh: () => Promise<void>,
     body: JsonObject = {},
   ): Promise<boolean> {
+    return (await this.attempt(method, path, refresh, body)) === true;
+  }
+
+  /** As `change`; a refusal answers the request's error (undefined for an empty answer). */
+  private async attempt(
+    method: 'POST' | 'DELETE',
+    path: string,
+    refresh: () => Promise<void>,
+    body: JsonObject = {},
+  ): Promise<true | { error: unknown }> {
     let answer: JsonValue | undefined;
     try {
       answer =
         method === 'POST' ? await this.api().post(path, body) : await this.api().delete(path);
-    } catch {
-      return false;
+    } catch (error) {
+      return { error };
     }
-    if (answer === undefined) return false;
+    if (answer === undefined) return { error: undefined };
     await refresh();
     return true;
   }

@@ -14,7 +14,7 @@ import {
 import { add, key, keyOutline, menu, people } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../shared/container';
-import { useL10n } from '../../shared/l10n';
+import { useL10n, type TextKey } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
 import { useStillShown } from '../../shared/ui/still-shown';
@@ -23,11 +23,18 @@ import { TextAround } from '../../shared/ui/text-around';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import { useOneAtATime } from './confirm-dialog';
 import { FloatingButton } from './floating-button';
-import { communityProvider, type GroupRecord } from './community-provider';
+import { communityProvider, type GroupRecord, type JoinOutcome } from './community-provider';
 import { groupCardLine, nameLang, shownName } from './community-texts';
 import './community.css';
 
 type OpenDialog = 'join' | 'create' | null;
+
+/** What the join dialog says after each outcome. */
+const JOIN_MESSAGES: Record<JoinOutcome, TextKey> = {
+  joined: 'joinedGroup',
+  removed: 'joinGroupRemoved',
+  failed: 'joinGroupFailed',
+};
 
 /**
  * The groups tab: the user's groups as cards, or an invitation to create or join one. A card
@@ -103,10 +110,10 @@ export function CommunityScreen() {
           onClosed={closeDialog}
           // Sent as typed: the backend decides how it compares codes.
           submit={async (code) => {
-            const joined = await community.joinGroup(code);
+            const outcome = await community.joinGroupOutcome(code);
             if (!stillShown()) return false;
-            showMessage(tr(joined ? 'joinedGroup' : 'joinGroupFailed'));
-            return joined;
+            showMessage(tr(JOIN_MESSAGES[outcome]));
+            return outcome === 'joined';
           }}
         />
       )}

@@ -203,14 +203,15 @@ export function HomeScreen(props: { code: string | null }) {
     // A second tap while the dialog is closing must not join twice.
     if (!invitationOpen) return;
     setInvitationOpen(false);
-    const joined = await community.joinGroup(invite.code);
+    const outcome = await community.joinGroupOutcome(invite.code);
     if (!stillShown()) return;
     // In the language the invitation was offered in, as its dialog was.
-    if (joined) {
+    if (outcome === 'joined') {
       showMessage(translate('invitationJoined', invite.language));
       setCurrent(3);
     } else {
-      showMessage(translate('invitationFailed', invite.language));
+      const key = outcome === 'removed' ? 'joinGroupRemoved' : 'invitationFailed';
+      showMessage(translate(key, invite.language));
     }
   };
 

@@ -1,6 +1,6 @@
-import { IonBackButton, IonButton, IonContent, useIonRouter } from '@ionic/react';
+import { IonBackButton, IonButton, IonContent, IonSpinner, useIonRouter } from '@ionic/react';
 import type { PlanKind } from '@velto/contract';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useRead, useWatch } from '../../shared/container';
 import { localDateString } from '../../shared/dates';
 import { useL10n } from '../../shared/l10n';
@@ -24,15 +24,24 @@ import './plan.css';
 
 /**
  * The plan's set-up, pushed above the home screen: the dependence test, the reasons and the way
- * to quit, each card optional. It starts from the plan saved before, once that has arrived.
+ * to quit, each card optional. It starts from the plan saved before: a save replaces the saved
+ * plan whole, so a form begun without it (offline, say) would wipe what it did not show. Until
+ * the saved plan (or that there is none) is known the page waits, or says it could not be read
+ * and offers to try again; the form is then built once, so no late answer resets what is typed.
  */
 export function PlanScreen() {
   const controller = useRead(planProvider);
   const { plan, loaded } = useWatch(planProvider);
   const { tr } = useL10n();
-  useEffect(() => {
-    if (!controller.state.loaded) void controller.fetchPlan();
+  const [unread, setUnread] = useState(false);
+  const read = useCallback(async () => {
+    setUnread(false);
+    await controller.fetchPlan();
+    if (!controller.state.loaded) setUnread(true);
   }, [controller]);
+  useEffect(() => {
+    if (!controller.state.loaded) void read();
+  }, [controller, read]);
   return (
     <>
       <TitleBar
@@ -40,8 +49,22 @@ export function PlanScreen() {
         start={<IonBackButton defaultHref="/" text="" aria-label={tr('planSkip')} />}
       />
       <IonContent>
-        {/* The form is built once the saved plan is known, so that it starts from that plan. */}
-        {loaded ? <PlanForm saved={plan} /> : <PlanForm key="new" saved={null} />}
+        {loaded ? (
+          <PlanForm saved={plan} />
+        ) : (
+          <div className="velto-plan-waiting" role={unread ? 'alert' : undefined}>
+            {unread ? (
+              <>
+                <p>{tr('planLoadFailed')}</p>
+                <IonButton shape="round" onClick={() => void read()}>
+                  {tr('retry')}
+                </IonButton>
+              </>
+            ) : (
+              <IonSpinner name="circular" aria-label={tr('loading')} />
+            )}
+          </div>
+        )}
       </IonContent>
     </>
   );

@@ -1,5 +1,6 @@
 import { apiClientProvider } from '../../shared/api-client';
 import { l10nProvider, translate } from '../../shared/l10n';
+import { appStateProvider } from '../../shared/platform/app-state';
 import { localNotifierProvider } from '../../shared/platform/local-notifications';
 import { sessionScopedProvider } from '../../shared/session-scope';
 import { userProvider } from '../auth/auth-provider';
@@ -29,6 +30,7 @@ export const remindersProvider = sessionScopedProvider('reminders', (c) => {
     },
     now: () => Date.now(),
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    appState: c.read(appStateProvider),
   });
   // A new quit date, a changed log or a new language changes the list.
   c.read(smokingProvider).subscribe(() => void controller.reschedule());

@@ -2,11 +2,16 @@ import { DEFAULT_REMINDER_SETTINGS } from '@velto/contract';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../shared/api-client';
 import { override } from '../../shared/container';
-import { FakeNotifier, localNotifierProvider } from '../../shared/platform/local-notifications';
+import { FakeAppState } from '../../shared/platform/app-state';
+import {
+  FakeNotifier,
+  localNotifierProvider,
+  type ScheduledNotice,
+} from '../../shared/platform/local-notifications';
 import { makeTestApp } from '../../test/fixtures';
 import { authProvider } from '../auth/auth-provider';
-import { BASE_URL, FakeBackend, reply } from '../../test/fake-backend';
-import { kindOfId } from './reminder-schedule';
+import { BASE_URL, FakeBackend, reply, settle } from '../../test/fake-backend';
+import { HORIZON_DAYS, kindOfId } from './reminder-schedule';
 import { RemindersController } from './reminders-provider';
 
 const NOW = Date.UTC(2025, 2, 28, 11, 0);
@@ -18,6 +23,8 @@ function setUp(stored: object = allOn) {
     .on('PUT', '/reminders', (r) => reply.json({ success: true, reminders: r.json }));
   const api = new ApiClient({ baseUrl: BASE_URL, fetch: backend.fetch });
   const notifier = new FakeNotifier();
+  const appState = new FakeAppState();
+  const clock = { now: NOW };
   const controller = new RemindersController({
     api: () => api,
     notifier,
@@ -32,10 +39,11 @@ function setUp(stored: object = allOn) {
       quitDate: '2025-03-20',
       days: [{ log_date: '2025-03-27', smoke_times: '09:05,09:10,18:00,18:30' }],
     }),
-    now: () => NOW,
+    now: () => clock.now,
     timeZone: () => 'Asia/Shanghai',
+    appState,
   });
-  return { backend, notifier, controller };
+  return { backend, notifier, controller, appState, clock };
 }
 const kinds = async (notifier: FakeNotifier) =>
   new Set((await notifier.pending()).map((n) => kindOfId(n.id)));
@@ -93,6 +101,87 @@ describe('the reminders controller with the notification plugin', () => {
     await controller.load();
     await controller.reschedule();
     expect(await notifier.pending()).toEqual([]);
+  });
+
+  describe('coming back to the front', () => {
+    const DAY = 86_400_000;
+    const inOrder = (list: readonly ScheduledNotice[]) =>
+      [...list].sort((a, b) => a.at - b.at || a.id - b.id);
+    /** What a fresh start at `now` with the same settings would hold. */
+    async function freshList(now: number) {
+      const fresh = setUp();
+      fresh.clock.now = now;
+      await fresh.controller.load();
+      return inOrder(await fresh.notifier.pending());
+    }
+
+    it.each([
+      ['later the same day', 3 * 60 * 60_000],
+      ['the next morning', DAY - 2 * 60 * 60_000],
+      ['after a week and more asleep', (HORIZON_DAYS + 2) * DAY],
+    ])(
+      'works the list out again from now when resumed %s, as a fresh start would',
+      async (_, slept) => {
+        const { notifier, controller, appState, clock, backend } = setUp();
+        await controller.load();
+        clock.now = NOW + slept;
+        appState.resume();
+        await settle();
+        const pending = inOrder(await notifier.pending());
+        expect(pending).toEqual(await freshList(NOW + slept));
+        expect(pending.every((n) => n.at > clock.now)).toBe(true);
+        expect(new Set(pending.map((n) => n.id)).size).toBe(pending.length);
+        // The account's settings are read again too: another phone may have changed them.
+        expect(backend.calls.filter((c) => c === 'GET /reminders')).toHaveLength(2);
+      },
+    );
+
+    it('a resume offline still works the list out from what is held, and twice changes nothing', async () => {
+      const { notifier, controller, appState, clock, backend } = setUp();
+      await controller.load();
+      backend.on('GET', '/reminders', reply.offline());
+      clock.now = NOW + 2 * DAY;
+      appState.resume();
+      appState.resume();
+      await settle();
+      const pending = inOrder(await notifier.pending());
+      expect(pending).toEqual(await freshList(NOW + 2 * DAY));
+      const cancelledBefore = notifier.cancelled.length;
+      appState.resume();
+      await settle();
+      expect(inOrder(await notifier.pending())).toEqual(pending);
+      expect(notifier.cancelled).toHaveLength(cancelledBefore);
+    });
+
+    it('overlapping passes end with the list of the latest state, each notice once', async () => {
+      const { notifier, controller } = setUp();
+      await controller.load();
+      // The shown notifications have gone; a resume and a change of the log arrive together.
+      await notifier.cancelAll();
+      const first = controller.reschedule();
+      controller.state = controller.state.copyWith({ settings: { ...allOn, support: false } });
+      const second = controller.reschedule();
+      await Promise.all([first, second]);
+      expect(await kinds(notifier)).toEqual(new Set(['check_in', 'milestones']));
+    });
+
+    it('before the settings have arrived a resume cancels nothing an earlier start scheduled', async () => {
+      const { notifier, controller, appState, backend } = setUp();
+      const earlier = { id: 100_001, at: NOW + DAY, title: 't', body: 'b', route: '/' };
+      await notifier.schedule([earlier]);
+      backend.on('GET', '/reminders', reply.offline());
+      appState.resume();
+      await controller.reschedule();
+      await settle();
+      expect(await notifier.pending()).toEqual([earlier]);
+    });
+
+    it('stops listening when the account’s controller is dropped', () => {
+      const { controller, appState } = setUp();
+      expect(appState.listening).toBe(1);
+      controller.dispose();
+      expect(appState.listening).toBe(0);
+    });
   });
 
   it('logout cancels every pending notification', async () => {

@@ -2,6 +2,7 @@ import type { AppLanguageName } from '../../shared/l10n';
 import { StateController } from '../../shared/container';
 import type { ApiClient } from '../../shared/api-client';
 import { isJsonObject } from '../../shared/json';
+import type { AppState } from '../../shared/platform/app-state';
 import type { LocalNotifier, ScheduledNotice } from '../../shared/platform/local-notifications';
 import { _getLocalizedMilestones } from '../home/health-milestones';
 import {
@@ -50,6 +51,8 @@ export interface RemindersDeps {
   inputs: () => Pick<ScheduleInput, 'quitDate' | 'days'>;
   now: () => number;
   timeZone: () => string;
+  /** The app coming back to the front, when the day may have turned while it slept. */
+  appState: AppState;
 }
 
 /**
@@ -61,6 +64,12 @@ export interface RemindersDeps {
  */
 export class RemindersController extends StateController<RemindersState> {
   private dismissed = new Set<number>();
+  // Passes of `reschedule` run one after another: two overlapping ones could each cancel or
+  // schedule from a pending list the other has already changed. `waiting` is the pass that has
+  // not yet started, which a further call joins, since it will see that call's state anyway.
+  private running: Promise<void> = Promise.resolve();
+  private waiting: Promise<void> | undefined;
+  private readonly stopListening: () => void;
 
   /** False in the browser: the settings row then says what a closed page cannot do. */
   get shownBySystem(): boolean {
@@ -69,6 +78,21 @@ export class RemindersController extends StateController<RemindersState> {
 
   constructor(private readonly deps: RemindersDeps) {
     super(new RemindersState());
+    this.stopListening = deps.appState.onResume(() => void this.resume());
+  }
+
+  dispose(): void {
+    this.stopListening();
+  }
+
+  /**
+   * The app is in front again: the list is worked out anew from now with what is held (the day
+   * may have turned, notifications shown meanwhile have gone), then from the account's
+   * settings, which another device may have changed.
+   */
+  async resume(): Promise<void> {
+    await this.reschedule();
+    await this.load();
   }
 
   /** Reads the account's settings; a failure keeps what is held. */
@@ -118,9 +142,23 @@ export class RemindersController extends StateController<RemindersState> {
 
   /**
    * Brings the pending notifications in line with the schedule: cancels exactly those no longer
-   * wanted or changed, and schedules the new ones. Failures leave the phone as it was.
+   * wanted or changed, and schedules the new ones, so running it again changes nothing. Failures
+   * leave the phone as it was. Until the account's settings have arrived nothing is touched:
+   * what an earlier start scheduled stays rather than being cancelled for settings not known.
    */
-  async reschedule(): Promise<void> {
+  reschedule(): Promise<void> {
+    if (this.waiting) return this.waiting;
+    const pass = this.running.then(() => {
+      this.waiting = undefined;
+      return this.reschedulePass();
+    });
+    this.waiting = pass;
+    this.running = pass.catch(() => undefined);
+    return pass;
+  }
+
+  private async reschedulePass(): Promise<void> {
+    if (!this.state.loaded) return;
     const { notifier } = this.deps;
     const wanted = this.planned().map((n) => this.notice(n));
     try {

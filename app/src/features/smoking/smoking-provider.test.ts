@@ -562,6 +562,88 @@ describe('edits as operations', () => {
     expect(nextDay.smoking.state.todayLog).toEqual(new SmokingState().todayLog);
   });
 
+  it('cigarettes of a past day still unsent count in the figures and the history, once, until the backend has them', async () => {
+    setClock(YESTERDAY, '23:30');
+    const { smoking, backend, container } = await app(makeDay({ log_date: YESTERDAY }));
+    backend.on(
+      'GET',
+      '/smoking/history',
+      reply.json([makeDay({ log_date: '2026-12-17' }), makeDay({ log_date: YESTERDAY })]),
+    );
+    await smoking.fetchHistory();
+    backend.on('POST', '/smoking/ops', reply.offline());
+    // Two late ones yesterday, and one after midnight, with no network.
+    for (const time of ['23:40', '23:50']) {
+      setClock(YESTERDAY, time);
+      await smoking.incrementToday();
+    }
+    setClock(TODAY, '00:20');
+    await smoking.incrementToday();
+    await settle();
+
+    // The history answered yesterday has no row for today: the new day joins its end.
+    expect(smoking.state.history.map((r) => [r.log_date, r.count])).toEqual([
+      [YESTERDAY, 2],
+      [TODAY, 1],
+    ]);
+
+    // Today's figures arrive (the plan's save asks for them, say) before anything was sent.
+    const figures = {
+      quit_days: 10,
+      total_cigarettes_avoided: 180,
+      money_saved: 225,
+      total_logged: 20,
+      streak_smoke_free: 4,
+    };
+    backend.on('GET', '/smoking/stats', reply.json(figures));
+    await smoking.fetchStats();
+    const folded = { total_logged: 23, total_cigarettes_avoided: 178, money_saved: 222.5 };
+    expect(smoking.state.stats).toMatchObject({ ...folded, streak_smoke_free: 0 });
+
+    // Back online: the backend applies them; until its figures are read again the acknowledged
+    // ones still count, once.
+    const server = smokingBackend(backend);
+    const reread = deferred<Reply>();
+    backend.on('GET', '/smoking/stats', () => reread.promise);
+    (container.read(connectivityProvider) as FakeConnectivity).chance();
+    await settle();
+    expect(server.applied.size).toBe(3);
+    expect(smoking.unsynced.state).toBe(0);
+    expect(smoking.state.stats).toMatchObject({ ...folded, streak_smoke_free: 0 });
+    // The backend's new figures include them: shown as answered, not folded a second time.
+    const synced = { ...figures, ...folded, streak_smoke_free: 0 };
+    reread.resolve(reply.json(synced));
+    await settle();
+    expect(smoking.state.stats).toMatchObject(synced);
+    expect(smoking.state.history.find((r) => r.log_date === YESTERDAY)?.count).toBe(2);
+  });
+
+  it('figures read while operations are being sent are not folded again (no cigarette counted twice)', async () => {
+    setClock(YESTERDAY, '23:50');
+    const { smoking, backend } = await app(makeDay({ log_date: YESTERDAY }));
+    backend.on('POST', '/smoking/ops', reply.offline());
+    await smoking.incrementToday();
+    await settle();
+    setClock(TODAY, '08:00');
+    const server = smokingBackend(backend);
+    const sent = deferred<Reply>();
+    backend.on('POST', '/smoking/ops', (r) => {
+      for (const op of (r.json as { ops: SmokingOp[] }).ops) server.applied.add(op.id);
+      return sent.promise;
+    });
+    // The figures counted after the backend applied the cigarette, read before its answer came.
+    const after = { quit_days: 10, total_cigarettes_avoided: 179, streak_smoke_free: 0 };
+    backend.on('GET', '/smoking/stats', reply.json(after));
+    const sending = smoking.sync();
+    await smoking.fetchStats();
+    // Folding the unsent cigarette onto these would make 178: the answer is not taken.
+    expect(smoking.state.stats).toEqual(initialStats);
+    sent.resolve(reply.json({ success: true, days: [makeDay({ log_date: YESTERDAY, count: 1 })] }));
+    await sending;
+    await settle();
+    expect(smoking.state.stats).toMatchObject(after);
+  });
+
   it("a start shows today's statistics as last answered until new ones come, never another day's", async () => {
     const first = await app();
     first.backend.on('GET', '/smoking/stats', reply.json({ quit_days: 5, streak_smoke_free: 2 }));

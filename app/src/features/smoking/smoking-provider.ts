@@ -1,4 +1,4 @@
-import { applyOps, MAX_OPS_PER_BATCH, type SmokingOp } from '@velto/contract';
+import { MAX_OPS_PER_BATCH, type SmokingOp } from '@velto/contract';
 import { ApiError, apiClientProvider, type ApiClient } from '../../shared/api-client';
 import { errorMeaning, type ErrorMeaning } from '../../shared/error-messages';
 import { StateController } from '../../shared/container';
@@ -18,6 +18,7 @@ import {
   type Confirmed,
 } from './smoking-outbox';
 import { historyPath, START_HISTORY_DAYS, statsPath, todayPath } from './smoking-paths';
+import { foldHistory, foldOps, foldStats } from './unsent-fold';
 import {
   decodeDay,
   decodeStatistics,
@@ -117,6 +118,12 @@ export class SmokingController extends StateController<SmokingState> {
   // The backend's own records, before this device's unsent operations are folded in; the
   // state shows them with the operations applied.
   private confirmed: Confirmed = { today: initialTodayLog, history: [] };
+  // The backend's last statistics with what they were counted from: the local date, the
+  // records as they stood then, and the operations acknowledged since (which the backend now
+  // has but these figures do not). The state shows them with those and the unsent ones folded
+  // in; new statistics start afresh, so no operation is counted by both.
+  private statsBasis:
+    { date: string; stats: StatisticsRecord; days: Confirmed; acked: SmokingOp[] } | undefined;
   // Bumped when an operations request starts and when it ends. A read of today or the history
   // that overlapped one may or may not include its operations, and folding the outbox onto it
   // could count them twice: such an answer is dropped, and the sync reads again once done.
@@ -143,7 +150,7 @@ export class SmokingController extends StateController<SmokingState> {
     }
     // Today's statistics as last answered, so that a start shows them until the new ones come.
     const stats = deps.days.loadStats(this._getTodayString());
-    if (stats) this.state = this.state.copyWith({ stats: decodeStatistics(stats) });
+    if (stats) this.takeStats(this._getTodayString(), decodeStatistics(stats));
     this.show();
     this.stopListening = deps.connectivity.onChance(() => void this.sync());
   }
@@ -191,12 +198,17 @@ export class SmokingController extends StateController<SmokingState> {
   }
 
   async fetchStats(): Promise<void> {
+    const revision = this.readRevision();
     try {
       const localDate = this._getTodayString();
       const answer = await this.deps.api().get(statsPath(localDate));
       if (answer === undefined) return;
       if (!isJsonObject(answer)) throw new TypeError('stats answer is not an object');
-      this.state = this.state.copyWith({ stats: decodeStatistics(answer) });
+      // Figures counted while operations were being sent may or may not include them: folding
+      // the outbox onto them could count a cigarette twice. The sync reads them again once done.
+      if (!this.stillCurrent(revision)) return;
+      this.takeStats(localDate, decodeStatistics(answer));
+      this.show();
       this.deps.days.saveStats(localDate, answer);
     } catch {
       // Failures leave the statistics as they were.
@@ -341,6 +353,8 @@ export class SmokingController extends StateController<SmokingState> {
       }
       // Only an answer that confirms the batch acknowledges it; anything else is sent again.
       if (!isJsonObject(answer) || answer['success'] !== true) return { sent, failed: true };
+      // Applied by the backend, but not in the statistics held until they are read again.
+      this.statsBasis?.acked.push(...batch);
       await this.deps.outbox.acknowledge(ids).catch(() => undefined);
       if (this.disposed) break;
       const days = answer['days'];
@@ -382,9 +396,17 @@ export class SmokingController extends StateController<SmokingState> {
       const base = todayLog.log_date === today ? todayLog : makeDayRecord({ log_date: today });
       todayLog = foldOps(base, ops);
     }
-    const history = this.confirmed.history.map((row) => foldOps(row, ops));
-    this.state = this.state.copyWith({ todayLog, history });
+    const history = foldHistory(this.confirmed.history, this.confirmed.today, ops);
+    const basis = this.statsBasis;
+    const stats =
+      basis && foldStats(basis.stats, basis.date, daysOf(basis.days), [...basis.acked, ...ops]);
+    this.state = this.state.copyWith({ todayLog, history, ...(stats && { stats }) });
     this.unsynced.state = ops.length;
+  }
+
+  /** New statistics from the backend, counted from the records held now. */
+  private takeStats(localDate: string, stats: StatisticsRecord): void {
+    this.statsBasis = { date: localDate, stats, days: this.confirmed, acked: [] };
   }
 
   private readRevision(): number | undefined {
@@ -418,17 +440,9 @@ export class SmokingController extends StateController<SmokingState> {
   }
 }
 
-/** A day record with this device's operations for its date applied. */
-function foldOps(day: DayRecord, ops: readonly SmokingOp[]): DayRecord {
-  if (!ops.some((op) => op.log_date === day.log_date)) return day;
-  // The backend's note stamp is not sent; an unsent note is newer than anything it has seen.
-  const folded = applyOps({ ...day, note_set_at: 0, note_op_id: '' }, day.log_date, ops);
-  return makeDayRecord({
-    log_date: day.log_date,
-    count: folded.count,
-    smoke_times: folded.smoke_times,
-    note: folded.note,
-  });
+/** Every record of a confirmed set, today's among them. */
+function daysOf(records: Confirmed): DayRecord[] {
+  return [...records.history, records.today];
 }
 
 export const smokingProvider = sessionScopedProvider(

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { provider } from '../container';
+import { createAppState } from './app-state';
 
 /**
  * Tells when it is worth trying the backend again: the network came back (the browser's
@@ -12,47 +13,41 @@ export interface Connectivity {
   onChance(listener: () => void): () => void;
 }
 
-/** The browser's own signals, which Capacitor's WebView also raises. */
-function browserSignals(listener: () => void): () => void {
-  const onVisible = () => {
-    if (document.visibilityState === 'visible') listener();
-  };
+/** The network back, as the browser tells it (Capacitor's WebView raises it too). */
+function onOnline(listener: () => void): () => void {
   window.addEventListener('online', listener);
-  document.addEventListener('visibilitychange', onVisible);
+  return () => window.removeEventListener('online', listener);
+}
+
+/** Every stop of `stops` at once. */
+function stopAll(stops: (() => void)[]): () => void {
   return () => {
-    window.removeEventListener('online', listener);
-    document.removeEventListener('visibilitychange', onVisible);
+    for (const stop of stops.splice(0)) stop();
   };
 }
 
 class BrowserConnectivity implements Connectivity {
   onChance(listener: () => void): () => void {
-    return browserSignals(listener);
+    return stopAll([onOnline(listener), createAppState().onResume(listener)]);
   }
 }
 
 class CapacitorConnectivity implements Connectivity {
   onChance(listener: () => void): () => void {
-    const stops: (() => void)[] = [browserSignals(listener)];
+    const stops = [onOnline(listener), createAppState().onResume(listener)];
     let stopped = false;
-    // The plugins load on demand; a listener added after `stop` is removed at once.
-    void Promise.all([import('@capacitor/network'), import('@capacitor/app')]).then(
-      async ([{ Network }, { App }]) => {
-        const handles = await Promise.all([
-          Network.addListener('networkStatusChange', (status) => {
-            if (status.connected) listener();
-          }),
-          App.addListener('resume', listener),
-        ]);
-        for (const handle of handles) {
-          if (stopped) void handle.remove();
-          else stops.push(() => void handle.remove());
-        }
-      },
-    );
+    // The plugin loads on demand; a listener added after `stop` is removed at once.
+    void import('@capacitor/network').then(async ({ Network }) => {
+      const handle = await Network.addListener('networkStatusChange', (status) => {
+        if (status.connected) listener();
+      });
+      if (stopped) void handle.remove();
+      else stops.push(() => void handle.remove());
+    });
+    const stop = stopAll(stops);
     return () => {
       stopped = true;
-      for (const stop of stops.splice(0)) stop();
+      stop();
     };
   }
 }

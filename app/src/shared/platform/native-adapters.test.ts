@@ -57,6 +57,7 @@ const { createShareSheet } = await import('./share');
 const { createFiles, DOWNLOAD_FOLDER } = await import('./files');
 const { FakeClipboard } = await import('./clipboard');
 const { createConnectivity } = await import('./connectivity');
+const { createAppState } = await import('./app-state');
 const { createHaptics } = await import('./haptics');
 
 beforeEach(() => {
@@ -341,5 +342,33 @@ describe('connectivity', () => {
     expect(removed.sort()).toEqual(['networkStatusChange', 'resume']);
     win.dispatchEvent(new Event('online'));
     expect(chances).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('app state', () => {
+  it('calls back on resume and when the page is shown again, not when it is hidden; stop ends both', async () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    vi.stubGlobal('document', page);
+    let resume: (() => void) | undefined;
+    const removed: string[] = [];
+    plugins.app.addListener.mockImplementation((name: string, fn: () => void) => {
+      if (name === 'resume') resume = fn;
+      return Promise.resolve({ remove: () => removed.push(name) });
+    });
+
+    const resumed = vi.fn();
+    const stop = createAppState().onResume(resumed);
+    await vi.waitFor(() => expect(resume).toBeDefined());
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(resumed).toHaveBeenCalledTimes(0);
+    resume?.();
+    page.visibilityState = 'visible';
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(resumed).toHaveBeenCalledTimes(2);
+
+    stop();
+    expect(removed).toEqual(['resume']);
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(resumed).toHaveBeenCalledTimes(2);
   });
 });
