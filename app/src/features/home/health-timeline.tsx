@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, lockClosed } from 'ionicons/icons';
 import { useL10n } from '../../shared/l10n';
+import { Icon } from '../../shared/ui/icon';
 import { _getLocalizedMilestones, milestoneReached } from './health-milestones';
 
 /**
@@ -22,7 +22,7 @@ export function HealthTimeline(props: {
           <li key={m.days} className={`velto-timeline-row${reached ? ' reached' : ''}`}>
             <div className="velto-timeline-rail" aria-hidden="true">
               <span className="velto-timeline-marker">
-                <IonIcon icon={reached ? checkmark : lockClosed} />
+                <Icon icon={reached ? checkmark : lockClosed} />
               </span>
               {i < list.length - 1 && <span className="velto-timeline-connector" />}
             </div>

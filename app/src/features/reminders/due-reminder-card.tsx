@@ -1,7 +1,8 @@
-import { IonButton, IonCard, useIonRouter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { useRead, useWatch } from '../../shared/container';
 import { useL10n } from '../../shared/l10n';
+import { Card } from '../../shared/ui/card';
 import { localNotifierProvider } from '../../shared/platform/local-notifications';
 import { remindersProvider } from './reminders-holder';
 import './reminders.css';
@@ -37,7 +38,7 @@ export function DueReminderCard() {
 
   if (due === null) return null;
   return (
-    <IonCard className="velto-card velto-due-card" role="status" data-testid="due-reminder">
+    <Card className="velto-card velto-due-card" role="status" data-testid="due-reminder">
       <h3>{due.title}</h3>
       <p>{due.body}</p>
       <IonButton size="small" routerLink={due.route} onClick={() => reminders.dismissDue()}>
@@ -46,6 +47,6 @@ export function DueReminderCard() {
       <IonButton size="small" fill="clear" onClick={() => reminders.dismissDue()}>
         {tr('dismiss')}
       </IonButton>
-    </IonCard>
+    </Card>
   );
 }
