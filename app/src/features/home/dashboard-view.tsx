@@ -18,7 +18,7 @@ import {
   timeOutline,
   cloudOfflineOutline,
 } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { provider, useRead, useWatch, useWatchState } from '../../shared/container';
 import { countText, useL10n, type TextKey } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
@@ -62,7 +62,8 @@ export const dashboardQuoteIndexProvider = provider('dashboardQuoteIndex', () =>
  * The first tab: days since the quit date with the daily quote, today's count with plus and
  * minus, today's cigarettes by period of the day, avoided today and money saved, and the
  * health-recovery timeline. Pulling down refreshes the smoking records and then the profile.
- * Each card reads the language itself.
+ * Each card reads the language itself, and the cards whose figures come as props are built again
+ * only when those change: each answer of the start-up fetches renders the view anew.
  */
 export function DashboardView() {
   const smoking = useRead(smokingProvider);
@@ -182,7 +183,7 @@ export function DashboardView() {
   );
 }
 
-function HeaderCard(props: { quitDays: number }) {
+const HeaderCard = memo(function HeaderCard(props: { quitDays: number }) {
   const { tr } = useL10n();
   const quoteIndex = useRead(dashboardQuoteIndexProvider);
   const quote = dashboardQuotes[quoteIndex];
@@ -199,7 +200,7 @@ function HeaderCard(props: { quitDays: number }) {
       <p className="velto-header-quote">{quote ? tr(quote) : ''}</p>
     </Card>
   );
-}
+});
 
 /** In the header's place without a quit date; its button only points to the profile tab. */
 function QuitDateInvitation(props: { onGoToSettings: (message: string) => void }) {
@@ -279,7 +280,7 @@ const periodItems: readonly {
   { key: 'evening', labelKey: 'periodEvening', range: '18:00-24:00' },
 ];
 
-function TimeDistributionCard(props: { todayLog: DayRecord }) {
+const TimeDistributionCard = memo(function TimeDistributionCard(props: { todayLog: DayRecord }) {
   const { tr } = useL10n();
   const times = sortedSmokeTimes(props.todayLog.smoke_times);
   const counts = periodCounts(times);
@@ -329,9 +330,9 @@ function TimeDistributionCard(props: { todayLog: DayRecord }) {
       )}
     </Card>
   );
-}
+});
 
-function StatCard(props: {
+const StatCard = memo(function StatCard(props: {
   titleKey: TextKey;
   value: string;
   icon: string;
@@ -345,4 +346,4 @@ function StatCard(props: {
       <p className="velto-stat-value">{props.value}</p>
     </Card>
   );
-}
+});
