@@ -4,6 +4,7 @@ import { useRead, useWatch } from '../../shared/container';
 import { useL10n } from '../../shared/l10n';
 import { Card } from '../../shared/ui/card';
 import { localNotifierProvider } from '../../shared/platform/local-notifications';
+import { whenIdle } from '../../shared/when-idle';
 import { remindersProvider } from './reminders-holder';
 import './reminders.css';
 
@@ -12,8 +13,8 @@ const CHECK_EVERY_MS = 30_000;
 /**
  * In the browser, where the system shows no notifications, the message due now appears on the
  * dashboard while the page is open. On the phone the card never shows: the system does it, and
- * a tapped notification opens its route here. Either way the account's settings are read when
- * the home screen opens, which schedules (or refreshes) the phone's notifications.
+ * a tapped notification opens its route here. Either way the account's settings are read once
+ * the home screen has opened, which schedules (or refreshes) the phone's notifications.
  */
 export function DueReminderCard() {
   const { tr } = useL10n();
@@ -30,10 +31,16 @@ export function DueReminderCard() {
   );
 
   useEffect(() => {
-    void reminders.load();
-    if (reminders.shownBySystem) return;
+    // Once the page is idle: scheduling the reminders works out the time zone's rules, the first
+    // use of the platform's date formatting and a long task on a slow phone, which the home
+    // screen's first frames and answers do without.
+    const cancelLoad = whenIdle(() => void reminders.load());
+    if (reminders.shownBySystem) return cancelLoad;
     const timer = setInterval(() => void reminders.refreshDue(), CHECK_EVERY_MS);
-    return () => clearInterval(timer);
+    return () => {
+      cancelLoad();
+      clearInterval(timer);
+    };
   }, [reminders]);
 
   if (due === null) return null;
