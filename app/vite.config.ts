@@ -99,8 +99,6 @@ export default defineConfig({
     splitIonicReact(),
     firstScreen({
       home: /[\\/]src[\\/]features[\\/]home[\\/]home-screen\.tsx$/,
-      login: /[\\/]src[\\/]features[\\/]auth[\\/]login-screen\.tsx$/,
-      language: /[\\/]src[\\/]features[\\/]auth[\\/]language-selection-screen\.tsx$/,
       languageCodes: Object.fromEntries(
         Object.entries(LANGUAGE_CODES).map(([name, code]) => [code, name]),
       ),

@@ -13,10 +13,8 @@ const LANGUAGE_KEY = 'selected_language';
 const TEXTS_MODULE = /\0l10n-texts\/texts-(\w+)$/;
 
 export interface FirstScreenOptions {
-  /** The modules of the home, login and language screens (each one's chunk and its imports). */
+  /** The home screen's module (its chunk and the chunks it imports). */
   home: RegExp;
-  login: RegExp;
-  language: RegExp;
   /** Each language's stored code → its name, which names its texts' chunk (`texts-<name>`). */
   languageCodes: Readonly<Record<string, string>>;
   /** The language a stored code that names none stands for. */
@@ -33,13 +31,11 @@ export interface FirstScreenOptions {
  *   round trip of its own.
  * - A small script of its own, which the page runs as soon as it has arrived (long before the
  *   entry's code, which is much larger), reads the phone's store and asks for what the first
- *   screen will need beside the entry (`modulepreload`; the app would ask for each only once its
- *   code has run): when a user is signed in, the code of the home screen; when no one is but a
- *   language has been chosen, the login screen's code and its icon, its largest picture; on a
- *   first start (nothing stored), the language screen's code. With a stored language also that
- *   language's texts (a first start's follow the device's language, which the app works out).
- *   In the Android app the files are the app's own and the store is not the page's: there the
- *   script does nothing.
+ *   screen will need beside the entry: the stored language's texts (`modulepreload`; the app
+ *   would ask for them only once its code has run), and, when a user is signed in, the code of
+ *   the home screen; when no one is but a language has been chosen, the login screen's icon,
+ *   its largest picture. A first start (nothing stored) gets none of these: the language
+ *   screen it shows follows the device's language, which the app itself works out.
  *
  * Build only.
  */
@@ -58,13 +54,11 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       if (!page) return;
       let html = String(page.source);
       html = inlineStylesheets(html, bundle, inlined);
-      const home = chunksOf(bundle, options.home);
+      const home = homeChunks(bundle, options.home);
       // A page without the home screen (the benchmarks' blank page) gets no early script.
       if (home.length > 0) {
         const source = earlyScript({
           home: home.map((file) => '/' + file),
-          login: chunksOf(bundle, options.login).map((file) => '/' + file),
-          language: chunksOf(bundle, options.language).map((file) => '/' + file),
           texts: textsChunks(bundle, options),
           fallbackLanguage: options.fallbackLanguage,
           loginIcon: options.loginIcon,
@@ -124,13 +118,13 @@ function inlineStylesheets(html: string, bundle: OutputBundle, inlined: Set<stri
 }
 
 /**
- * The chunk of a screen's module and those it imports that the entry does not already bring,
- * with the stylesheets they load.
+ * The home screen's own chunk and those it imports that the entry does not already bring, with
+ * the stylesheets they load.
  */
-function chunksOf(bundle: OutputBundle, screen: RegExp): string[] {
+function homeChunks(bundle: OutputBundle, home: RegExp): string[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
   const entry = chunks.find((c) => c.isEntry);
-  const start = chunks.find((c) => c.facadeModuleId && screen.test(c.facadeModuleId));
+  const start = chunks.find((c) => c.facadeModuleId && home.test(c.facadeModuleId));
   if (!entry || !start) return [];
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const withEntry = new Set<string>();
@@ -168,30 +162,27 @@ function textsChunks(bundle: OutputBundle, options: FirstScreenOptions): Record<
 
 function earlyScript(plan: {
   home: string[];
-  login: string[];
-  language: string[];
   texts: Record<string, string>;
   fallbackLanguage: string;
   loginIcon: { type: string; srcset: string };
 }): string {
   const json = JSON.stringify;
   return [
-    `try{if(!window.Capacitor?.isNativePlatform?.()){`,
+    `try{`,
     `const stored=k=>localStorage.getItem(${json(STORE_PREFIX)}+k);`,
     `const link=(rel,attributes)=>{const l=document.createElement("link");l.rel=rel;`,
     `Object.assign(l,attributes);document.head.appendChild(l)};`,
-    `const code=files=>{for(const h of files){const style=h.endsWith(".css");`,
-    `link(style?"preload":"modulepreload",style?{as:"style",crossOrigin:"",href:h}:{crossOrigin:"",href:h})}};`,
     `const texts=${json(plan.texts)};`,
     `const language=stored(${json(LANGUAGE_KEY)});`,
     // A stored code that names no language stands for the fallback, as the app reads it.
     `if(language!==null)link("modulepreload",{crossOrigin:"",`,
     `href:Object.hasOwn(texts,language)?texts[language]:texts[${json(plan.fallbackLanguage)}]});`,
-    `if(stored(${json(USER_KEY)}))code(${json(plan.home)});`,
-    `else if(language===null)code(${json(plan.language)});`,
-    `else{code(${json(plan.login)});link("preload",{as:"image",fetchPriority:"high",`,
-    `type:${json(plan.loginIcon.type)},imageSrcset:${json(plan.loginIcon.srcset)}})}`,
-    `}}catch{}`,
+    `if(stored(${json(USER_KEY)})){for(const h of ${json(plan.home)}){`,
+    `const style=h.endsWith(".css");`,
+    `link(style?"preload":"modulepreload",style?{as:"style",crossOrigin:"",href:h}:{crossOrigin:"",href:h})}}`,
+    `else if(language!==null)link("preload",{as:"image",fetchPriority:"high",`,
+    `type:${json(plan.loginIcon.type)},imageSrcset:${json(plan.loginIcon.srcset)}});`,
+    `}catch{}`,
     '',
   ].join('');
 }

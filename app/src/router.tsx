@@ -8,14 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import {
-  startTransition,
-  Suspense,
-  useEffect,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { provider, useRead, useWatch, type Container } from './shared/container';
 import { l10nProvider, useL10n } from './shared/l10n';
@@ -27,6 +20,8 @@ import { earlyLocalDate, fullRefreshPaths, outboxKey } from './features/smoking/
 import { authProvider } from './features/auth/auth-provider';
 import { hasStoredUser, userProvider } from './features/auth/user-holder';
 import type { UserRecord } from './features/auth/user-record';
+import { LanguageSelectionScreen } from './features/auth/language-selection-screen';
+import { LoginScreen } from './features/auth/login-screen';
 import { redirectFor } from './config/redirect';
 import { lazyRetried } from './shared/ui/lazy-retried';
 import { ScreenBoundary } from './shared/ui/screen-boundary';
@@ -56,15 +51,6 @@ export function preloadHomeFor(store: KeyValueStore): void {
 }
 // Loaded on first render; a load that failed is tried again by the screen boundary's retry.
 const lazyHomeScreen = lazyRetried(() => loadHome().then((m) => m.HomeScreen));
-// The first-run screens are chunks of their own as well, so that a signed-in start (by far the
-// most frequent) neither loads nor runs their forms; the page's first script asks for the one a
-// signed-out start will show beside the entry (app/build/first-screen.ts).
-const languageSelectionScreen = lazyRetried(() =>
-  import('./features/auth/language-selection-screen').then((m) => m.LanguageSelectionScreen),
-);
-const loginScreen = lazyRetried(() =>
-  import('./features/auth/login-screen').then((m) => m.LoginScreen),
-);
 const groupDetailScreen = lazyRetried(() =>
   import('./features/community/group-detail-screen').then((m) => m.GroupDetailScreen),
 );
@@ -138,9 +124,7 @@ function useRestoredSignIn(): boolean {
     // that the first page shown is the home screen itself rather than a stand-in page.
     void auth.restored.then(() => askForHomeAnswers(api, store, user.state));
     void Promise.all([auth.restored, loadHome().catch(() => undefined)]).finally(() => {
-      // The home screen is built as a transition, which React renders in slices with the page
-      // kept responsive between them, rather than in one long task.
-      if (live) startTransition(() => setRestored(true));
+      if (live) setRestored(true);
     });
     return () => {
       live = false;
@@ -239,21 +223,7 @@ function CravingRoute() {
 function LoginRoute() {
   const location = useLocation();
   const code = new URLSearchParams(location.search).get('code');
-  const LoginScreen = loginScreen();
-  return (
-    <Suspense fallback={<IonPage />}>
-      <LoginScreen code={code} />
-    </Suspense>
-  );
-}
-
-function LanguageRoute() {
-  const LanguageSelectionScreen = languageSelectionScreen();
-  return (
-    <Suspense fallback={<IonPage />}>
-      <LanguageSelectionScreen />
-    </Suspense>
-  );
+  return <LoginScreen code={code} />;
 }
 
 function PageNotFound() {
@@ -293,7 +263,7 @@ export function AppRouter() {
       <HardwareBackButton />
       <RouteGuard>
         <IonRouterOutlet>
-          <Route path="/language" element={pageOf(<LanguageRoute />)} />
+          <Route path="/language" element={pageOf(<LanguageSelectionScreen />)} />
           <Route path="/login" element={pageOf(<LoginRoute />)} />
           <Route path="/join" element={null} />
           <Route path="/" element={pageOf(<HomeRoute />)} />
