@@ -8,6 +8,8 @@ import { installableApp } from './build-settings';
 import { splitIonicReact } from './build/split-ionic-react.ts';
 import { languageTexts } from './build/language-texts.ts';
 import { firstScreen } from './build/first-screen.ts';
+import { LANGUAGE_CODES } from './src/shared/language-codes.ts';
+import { appIconSrcSet } from './src/features/auth/app-icon.ts';
 
 const appRoot = path.dirname(fileURLToPath(import.meta.url));
 
@@ -95,7 +97,14 @@ export default defineConfig({
     materialSchemes(),
     languageTexts(),
     splitIonicReact(),
-    firstScreen({ home: /[\\/]src[\\/]features[\\/]home[\\/]home-screen\.tsx$/ }),
+    firstScreen({
+      home: /[\\/]src[\\/]features[\\/]home[\\/]home-screen\.tsx$/,
+      languageCodes: Object.fromEntries(
+        Object.entries(LANGUAGE_CODES).map(([name, code]) => [code, name]),
+      ),
+      fallbackLanguage: LANGUAGE_CODES.zh,
+      loginIcon: { type: 'image/avif', srcset: appIconSrcSet('/', 'avif') },
+    }),
     ...installableApp(),
   ],
   server: { proxy: { [backendPaths]: { target: devBackend, changeOrigin: true } } },

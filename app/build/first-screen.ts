@@ -4,24 +4,42 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 
-/** The store key the browser form of the key-value store keeps the signed-in user's record under. */
-const STORED_USER = 'CapacitorStorage.user_data';
+/** The prefix of the keys the browser form of the key-value store keeps its values under. */
+const STORE_PREFIX = 'CapacitorStorage.';
+/** The store keys of the signed-in user's record and of the chosen language's code. */
+const USER_KEY = 'user_data';
+const LANGUAGE_KEY = 'selected_language';
+/** The chunk of one language's texts, as `app/build/language-texts.ts` names it. */
+const TEXTS_MODULE = /\0l10n-texts\/texts-(\w+)$/;
+
+export interface FirstScreenOptions {
+  /** The home screen's module (its chunk and the chunks it imports). */
+  home: RegExp;
+  /** Each language's stored code → its name, which names its texts' chunk (`texts-<name>`). */
+  languageCodes: Readonly<Record<string, string>>;
+  /** The language a stored code that names none stands for. */
+  fallbackLanguage: string;
+  /** The login screen's icon as its `<picture>` picks it first (type and `srcset`). */
+  loginIcon: { type: string; srcset: string };
+}
 
 /**
- * What the page's first paint needs comes with the page itself, and what a signed-in start needs
+ * What the page's first paint needs comes with the page itself, and what the first screen needs
  * next starts loading at once:
  *
  * - The entry's stylesheet is written into the page (`<style>`): it blocked the first paint for a
  *   round trip of its own.
  * - A small script of its own, which the page runs as soon as it has arrived (long before the
- *   entry's code, which is much larger), asks for the code of the home screen (`modulepreload`)
- *   when the phone holds a signed-in user. Signed-out starts (the first-run screens) never load
- *   it, so their first screen stays as light as before; a signed-in start no longer waits for the
- *   entry to run before asking for the home screen's code.
+ *   entry's code, which is much larger), reads the phone's store and asks for what the first
+ *   screen will need beside the entry: the stored language's texts (`modulepreload`; the app
+ *   would ask for them only once its code has run), and, when a user is signed in, the code of
+ *   the home screen; when no one is but a language has been chosen, the login screen's icon,
+ *   its largest picture. A first start (nothing stored) gets none of these: the language
+ *   screen it shows follows the device's language, which the app itself works out.
  *
- * Build only, `home` is the home screen's module (its chunk and the chunks it imports).
+ * Build only.
  */
-export function firstScreen(options: { home: RegExp }): Plugin {
+export function firstScreen(options: FirstScreenOptions): Plugin {
   const inlined = new Set<string>();
   let outDir = '';
   return {
@@ -37,8 +55,14 @@ export function firstScreen(options: { home: RegExp }): Plugin {
       let html = String(page.source);
       html = inlineStylesheets(html, bundle, inlined);
       const home = homeChunks(bundle, options.home);
+      // A page without the home screen (the benchmarks' blank page) gets no early script.
       if (home.length > 0) {
-        const source = earlyScript(home);
+        const source = earlyScript({
+          home: home.map((file) => '/' + file),
+          texts: textsChunks(bundle, options),
+          fallbackLanguage: options.fallbackLanguage,
+          loginIcon: options.loginIcon,
+        });
         const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
         const fileName = `assets/early-start-${hash}.js`;
         this.emitFile({ type: 'asset', fileName, source });
@@ -117,14 +141,48 @@ function homeChunks(bundle: OutputBundle, home: RegExp): string[] {
   return [...files, ...styles];
 }
 
-function earlyScript(files: string[]): string {
-  const list = JSON.stringify(files.map((f) => '/' + f));
+/** Each stored language code → the address of its texts' chunk. */
+function textsChunks(bundle: OutputBundle, options: FirstScreenOptions): Record<string, string> {
+  const byName = new Map<string, string>();
+  for (const chunk of Object.values(bundle)) {
+    const name = chunk.type === 'chunk' && TEXTS_MODULE.exec(chunk.facadeModuleId ?? '')?.[1];
+    if (name) byName.set(name, '/' + chunk.fileName);
+  }
+  const byCode: Record<string, string> = {};
+  for (const [code, name] of Object.entries(options.languageCodes)) {
+    const file = byName.get(name);
+    if (!file) throw new Error(`no chunk holds the texts of ${name}`);
+    byCode[code] = file;
+  }
+  if (!options.languageCodes[options.fallbackLanguage]) {
+    throw new Error(`the fallback language ${options.fallbackLanguage} has no texts`);
+  }
+  return byCode;
+}
+
+function earlyScript(plan: {
+  home: string[];
+  texts: Record<string, string>;
+  fallbackLanguage: string;
+  loginIcon: { type: string; srcset: string };
+}): string {
+  const json = JSON.stringify;
   return [
-    `try{if(localStorage.getItem(${JSON.stringify(STORED_USER)}))for(const h of ${list}){`,
-    `const l=document.createElement("link");`,
-    `l.rel=h.endsWith(".css")?"preload":"modulepreload";`,
-    `if(l.rel==="preload")l.as="style";`,
-    `l.crossOrigin="";l.href=h;document.head.appendChild(l)}}catch{}`,
+    `try{`,
+    `const stored=k=>localStorage.getItem(${json(STORE_PREFIX)}+k);`,
+    `const link=(rel,attributes)=>{const l=document.createElement("link");l.rel=rel;`,
+    `Object.assign(l,attributes);document.head.appendChild(l)};`,
+    `const texts=${json(plan.texts)};`,
+    `const language=stored(${json(LANGUAGE_KEY)});`,
+    // A stored code that names no language stands for the fallback, as the app reads it.
+    `if(language!==null)link("modulepreload",{crossOrigin:"",`,
+    `href:Object.hasOwn(texts,language)?texts[language]:texts[${json(plan.fallbackLanguage)}]});`,
+    `if(stored(${json(USER_KEY)})){for(const h of ${json(plan.home)}){`,
+    `const style=h.endsWith(".css");`,
+    `link(style?"preload":"modulepreload",style?{as:"style",crossOrigin:"",href:h}:{crossOrigin:"",href:h})}}`,
+    `else if(language!==null)link("preload",{as:"image",fetchPriority:"high",`,
+    `type:${json(plan.loginIcon.type)},imageSrcset:${json(plan.loginIcon.srcset)}});`,
+    `}catch{}`,
     '',
   ].join('');
 }

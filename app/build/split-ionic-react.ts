@@ -35,6 +35,16 @@ export function splitIonicReact(): Plugin {
     enforce: 'pre',
     async resolveId(id, importer, options) {
       if (id.startsWith(VIRTUAL)) return id;
+      // `IonIcon` binds ionicons' own copy of the icon component, which brings a Stencil runtime
+      // of its own, while Ionic's components (the input's clear button) define the copy built
+      // into `@ionic/core`, on the runtime every component shares: a page with both carried the
+      // component twice, and the first defined won. The binding takes core's copy too.
+      if (id === 'ionicons/components/ion-icon.js') {
+        return this.resolve('@ionic/core/components/ion-icon.js', importer, {
+          ...options,
+          skipSelf: true,
+        });
+      }
       if (id !== '@ionic/react' || importer === FACADE) return undefined;
       const resolved = await this.resolve(id, importer, { ...options, skipSelf: true });
       if (!resolved) return undefined;

@@ -271,3 +271,30 @@ test('a language pressed just before the button is the one kept, even while its 
   await page.goto('/');
   await expect(loginButton(page, 'ru')).toBeVisible();
 });
+
+test("a start loads the chosen language's texts alone before its first screen, whatever the device speaks", async ({
+  browser,
+  page,
+  context,
+}) => {
+  // The device speaks English; Japanese is chosen and stored.
+  await chooseLanguage(page, '日本語');
+  const stored = await context.storageState();
+  // A phone with that store and an empty cache, so that every file is asked for anew.
+  const phone = await newPhoneContext(browser, {
+    locale: 'en-US',
+    baseURL: backendUrl(),
+    storageState: stored,
+  });
+  const start = await phone.newPage();
+  const texts: string[] = [];
+  start.on('request', (request) => {
+    const language = /\/assets\/texts-(\w+)-[\w-]+\.js$/.exec(request.url())?.[1];
+    if (language) texts.push(language);
+  });
+  await start.goto('/login');
+  await expect(loginButton(start, 'ja')).toBeVisible();
+  // The other languages follow later, once the page is idle.
+  expect(texts).toEqual(['ja']);
+  await phone.close();
+});

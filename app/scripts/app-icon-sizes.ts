@@ -1,5 +1,5 @@
 /**
- * Writes the login screen's icon in the sizes it is shown at (80 CSS pixels at 1×, 2× and 3×)
+ * Writes the login screen's icon in the sizes it is shown at (`APP_ICON_SIZES`: 80 CSS pixels at 1×, 2× and 3×)
  * as WebP and AVIF, and the page's 48-pixel icon, beside the 512-pixel PNG they are made from
  * (which stays as the fallback and for the achievement card). Run after changing `public/assets/images/app_icon.png`:
  *
@@ -9,12 +9,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 // A dependency of the server, installed at the workspace's root.
 import sharp from 'sharp';
+import { APP_ICON_SIZES } from '../src/features/auth/app-icon.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const images = path.join(here, '..', 'public', 'assets', 'images');
 
 const source = path.join(images, 'app_icon.png');
-for (const size of [80, 160, 240]) {
+for (const size of APP_ICON_SIZES) {
   const resized = sharp(source).resize(size, size, { kernel: 'lanczos3' });
   await resized
     .clone()

@@ -2,12 +2,9 @@ import { use, useCallback } from 'react';
 import { whenIdle } from './when-idle';
 import { provider, StateController, useRead, useWatch } from './container';
 import type { textTable } from './l10n-texts';
-import {
-  deviceLocaleProvider,
-  readDeviceLocale,
-  type DeviceLocale,
-} from './platform/device-locale';
+import { deviceLocaleProvider, type DeviceLocale } from './platform/device-locale';
 import { sharedPreferencesProvider, type KeyValueStore } from './platform/key-value-store';
+import { LANGUAGE_CODES, type AppLanguageName } from './language-codes';
 
 /**
  * Interface languages, the current language and the texts.
@@ -25,15 +22,15 @@ import { sharedPreferencesProvider, type KeyValueStore } from './platform/key-va
  *   shows a key for want of its table.
  */
 
-export type AppLanguageName = 'zh' | 'zhHant' | 'en' | 'es' | 'ru' | 'ja';
+export type { AppLanguageName };
 
 export class AppLanguage {
-  static readonly zh = new AppLanguage('zh', 'zh', '简体中文');
-  static readonly zhHant = new AppLanguage('zhHant', 'zh_Hant', '繁體中文');
-  static readonly en = new AppLanguage('en', 'en', 'English');
-  static readonly es = new AppLanguage('es', 'es', 'Español');
-  static readonly ru = new AppLanguage('ru', 'ru', 'Русский');
-  static readonly ja = new AppLanguage('ja', 'ja', '日本語');
+  static readonly zh = new AppLanguage('zh', LANGUAGE_CODES.zh, '简体中文');
+  static readonly zhHant = new AppLanguage('zhHant', LANGUAGE_CODES.zhHant, '繁體中文');
+  static readonly en = new AppLanguage('en', LANGUAGE_CODES.en, 'English');
+  static readonly es = new AppLanguage('es', LANGUAGE_CODES.es, 'Español');
+  static readonly ru = new AppLanguage('ru', LANGUAGE_CODES.ru, 'Русский');
+  static readonly ja = new AppLanguage('ja', LANGUAGE_CODES.ja, '日本語');
 
   /** All members in their order. */
   static readonly values: readonly AppLanguage[] = [
@@ -137,16 +134,6 @@ export const appTexts = new TextTables(async (language) => {
   const module = await textModules[language.name]();
   return module.default;
 });
-
-/**
- * Starts loading the texts of the device's language: the one a first start shows, and mostly
- * the one chosen later, so start-up can fetch it while the store is still opening.
- */
-export function preloadDeviceLanguage(): void {
-  appTexts.load(languageForLocale(readDeviceLocale())).catch(() => {
-    // Left for the controller, which asks for its language's texts again.
-  });
-}
 
 /** The language of the device's locale, as a first start chooses it. */
 export function languageForLocale(locale: DeviceLocale): AppLanguage {

@@ -1,5 +1,5 @@
 import { Container, override } from './container';
-import { l10nProvider, preloadDeviceLanguage } from './l10n';
+import { l10nProvider } from './l10n';
 import { sharedPreferencesProvider, type KeyValueStore } from './platform/key-value-store';
 
 /**
@@ -10,8 +10,10 @@ import { sharedPreferencesProvider, type KeyValueStore } from './platform/key-va
  * 2. prepare the screen toolkit;
  * 3. open the key-value store and wait, so every controller can read it synchronously;
  * 4. create the container with exactly one override, the opened store;
- * 5. run the app root inside it, once the current language's texts are loaded (the device
- *    language's load from the start, beside steps 1–3; the other languages' once idle).
+ * 5. run the app root inside it, once the current language's texts are loaded: the stored
+ *    choice's, or the device language's when none is stored, and no other (the page's first
+ *    script has already asked for the stored one's, see app/build/first-screen.ts); the other
+ *    languages' follow once idle.
  *
  * A store that cannot be opened rejects before step 4: no container, no screen.
  */
@@ -23,7 +25,6 @@ export interface StartupSteps {
 }
 
 export async function startApp(steps: StartupSteps): Promise<Container> {
-  preloadDeviceLanguage();
   await steps.registerServices();
   steps.prepareToolkit();
   const store = await steps.openStore();

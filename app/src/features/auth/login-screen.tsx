@@ -17,17 +17,12 @@ import { useL10n } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
 import { useStillShown } from '../../shared/ui/still-shown';
 import { useLoginNotice } from '../account/login-notice';
+import { appIconSrcSet } from './app-icon';
 import { authProvider, inviteCodeProvider } from './auth-provider';
 import './first-run.css';
 
 const appIcon = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
-/** The icon at 1×, 2× and 3× of its 80 pixels (`scripts/app-icon-sizes.ts`); the PNG is the fallback. */
-const iconSizes = (format: string) =>
-  [80, 160, 240]
-    .map(
-      (size, i) => `${import.meta.env.BASE_URL}assets/images/app_icon-${size}.${format} ${i + 1}x`,
-    )
-    .join(', ');
+const iconSizes = (format: string) => appIconSrcSet(import.meta.env.BASE_URL, format);
 
 /**
  * One form for logging in and registering, in the interface language.

@@ -1,7 +1,8 @@
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { leafOutline } from 'ionicons/icons';
 import { useWatch } from '../../shared/container';
 import { useL10n } from '../../shared/l10n';
+import { Card } from '../../shared/ui/card';
 import { smokingProvider } from '../smoking/smoking-provider';
 import './craving.css';
 
@@ -10,7 +11,7 @@ export function CravingEntryCard() {
   const { tr } = useL10n();
   const { stats } = useWatch(smokingProvider);
   return (
-    <IonCard className="velto-card velto-craving-entry">
+    <Card className="velto-card velto-craving-entry">
       <IonButton
         expand="block"
         className="velto-craving-entry-button"
@@ -24,6 +25,6 @@ export function CravingEntryCard() {
       <p className="velto-craving-entry-count" data-testid="cravings-resisted">
         {tr('cravingsResisted')}: {stats.cravings_resisted}
       </p>
-    </IonCard>
+    </Card>
   );
 }

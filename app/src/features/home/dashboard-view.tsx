@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonCard,
   IonContent,
   IonIcon,
   IonRefresher,
@@ -19,7 +18,7 @@ import {
   timeOutline,
   cloudOfflineOutline,
 } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { provider, useRead, useWatch, useWatchState } from '../../shared/container';
 import { countText, useL10n, type TextKey } from '../../shared/l10n';
 import { useMessageBar } from '../../shared/messages';
@@ -30,6 +29,9 @@ import { profileProvider } from '../profile/profile-provider';
 import { smokingProvider } from '../smoking/smoking-provider';
 import { MAX_NOTE_LENGTH, type DayRecord } from '../smoking/smoking-records';
 import { cutText } from '../../shared/ui/cut-text';
+import { Icon } from '../../shared/ui/icon';
+import { Card } from '../../shared/ui/card';
+import { useAfterFirstFrame } from '../../shared/ui/after-first-frame';
 import { TitledTabPage } from '../../shared/ui/titled-tab-page';
 import {
   avoidedText,
@@ -60,7 +62,8 @@ export const dashboardQuoteIndexProvider = provider('dashboardQuoteIndex', () =>
  * The first tab: days since the quit date with the daily quote, today's count with plus and
  * minus, today's cigarettes by period of the day, avoided today and money saved, and the
  * health-recovery timeline. Pulling down refreshes the smoking records and then the profile.
- * Each card reads the language itself.
+ * Each card reads the language itself, and the cards whose figures come as props are built again
+ * only when those change: each answer of the start-up fetches renders the view anew.
  */
 export function DashboardView() {
   const smoking = useRead(smokingProvider);
@@ -75,6 +78,9 @@ export function DashboardView() {
   const haptics = useRead(hapticsProvider);
   const [slip, setSlip] = useState<{ streak: number } | null>(null);
   const timelineTitleId = useId();
+  // The refresher shows only on a pull, and the timeline lies below the first screen: both come
+  // just after the first frame, which brings up the figures the user opened the app for.
+  const afterFirstFrame = useAfterFirstFrame();
   const figures = dashboardFigures(state, user, new Date());
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
@@ -109,9 +115,11 @@ export function DashboardView() {
   return (
     <TitledTabPage title={tr('appName')} pageRef={ref}>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {afterFirstFrame && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         {/* The last known figures show at once; busy until the refreshed ones have come. */}
         <div className="velto-dashboard" aria-busy={state.isLoading}>
           {figures.hasQuitDate ? (
@@ -146,10 +154,14 @@ export function DashboardView() {
               tone="orange"
             />
           </div>
-          <h2 className="velto-section-title" id={timelineTitleId}>
-            {tr('healthRecovery')}
-          </h2>
-          <HealthTimeline quitDays={figures.quitDays} labelledBy={timelineTitleId} />
+          {afterFirstFrame && (
+            <>
+              <h2 className="velto-section-title" id={timelineTitleId}>
+                {tr('healthRecovery')}
+              </h2>
+              <HealthTimeline quitDays={figures.quitDays} labelledBy={timelineTitleId} />
+            </>
+          )}
         </div>
       </IonContent>
       {slip && (
@@ -171,45 +183,45 @@ export function DashboardView() {
   );
 }
 
-function HeaderCard(props: { quitDays: number }) {
+const HeaderCard = memo(function HeaderCard(props: { quitDays: number }) {
   const { tr } = useL10n();
   const quoteIndex = useRead(dashboardQuoteIndexProvider);
   const quote = dashboardQuotes[quoteIndex];
   return (
-    <IonCard className="velto-header-card">
+    <Card className="velto-header-card">
       <div className="velto-header-row">
         <span>{tr('quitDays')}</span>
-        <IonIcon icon={medal} aria-hidden="true" />
+        <Icon icon={medal} />
       </div>
       <p className="velto-header-days">
         <span className="velto-header-number">{props.quitDays}</span>
         <span className="velto-header-unit">{tr('quitDaysUnit')}</span>
       </p>
       <p className="velto-header-quote">{quote ? tr(quote) : ''}</p>
-    </IonCard>
+    </Card>
   );
-}
+});
 
 /** In the header's place without a quit date; its button only points to the profile tab. */
 function QuitDateInvitation(props: { onGoToSettings: (message: string) => void }) {
   const { tr } = useL10n();
   return (
-    <IonCard className="velto-card velto-header-empty">
-      <IonIcon icon={calendarOutline} className="velto-header-empty-icon" aria-hidden="true" />
+    <Card className="velto-card velto-header-empty">
+      <Icon icon={calendarOutline} className="velto-header-empty-icon" />
       <h2>{tr('quitDateNotSetTitle')}</h2>
       <p>{tr('quitDateNotSetText')}</p>
       <IonButton onClick={() => props.onGoToSettings(tr('quitDateGoToProfile'))}>
         <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
         {tr('goToSettings')}
       </IonButton>
-    </IonCard>
+    </Card>
   );
 }
 
 function TodayLogCard(props: { count: number; onPlus: () => void; onMinus: () => void }) {
   const { tr } = useL10n();
   return (
-    <IonCard className="velto-card velto-today-card">
+    <Card className="velto-card velto-today-card">
       <div className="velto-today-text">
         <h2 className="velto-card-heading">{tr('todaySmoking')}</h2>
         <p
@@ -229,7 +241,7 @@ function TodayLogCard(props: { count: number; onPlus: () => void; onMinus: () =>
           aria-label={tr('oneFewerButton')}
           onClick={props.onMinus}
         >
-          <IonIcon icon={remove} aria-hidden="true" />
+          <Icon icon={remove} />
         </button>
         <button
           type="button"
@@ -237,10 +249,10 @@ function TodayLogCard(props: { count: number; onPlus: () => void; onMinus: () =>
           aria-label={tr('oneMoreButton')}
           onClick={props.onPlus}
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <Icon icon={add} />
         </button>
       </div>
-    </IonCard>
+    </Card>
   );
 }
 
@@ -251,7 +263,7 @@ function UnsyncedMark() {
   if (unsynced === 0) return null;
   return (
     <p className="velto-unsynced" role="status" data-testid="unsynced">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />{' '}
+      <Icon icon={cloudOfflineOutline} />{' '}
       {countText(tr, 'unsyncedChange', 'unsyncedChanges', unsynced)}
     </p>
   );
@@ -268,16 +280,16 @@ const periodItems: readonly {
   { key: 'evening', labelKey: 'periodEvening', range: '18:00-24:00' },
 ];
 
-function TimeDistributionCard(props: { todayLog: DayRecord }) {
+const TimeDistributionCard = memo(function TimeDistributionCard(props: { todayLog: DayRecord }) {
   const { tr } = useL10n();
   const times = sortedSmokeTimes(props.todayLog.smoke_times);
   const counts = periodCounts(times);
   const chips = timeChips(times);
   const note = cutText(props.todayLog.note, MAX_NOTE_LENGTH);
   return (
-    <IonCard className="velto-card velto-distribution-card">
+    <Card className="velto-card velto-distribution-card">
       <div className="velto-card-heading-row">
-        <IonIcon icon={timeOutline} aria-hidden="true" />
+        <Icon icon={timeOutline} />
         <h2 className="velto-card-heading">{tr('smokingDistribution')}</h2>
       </div>
       {times.length > 0 ? (
@@ -309,18 +321,18 @@ function TimeDistributionCard(props: { todayLog: DayRecord }) {
         <>
           <hr className="velto-divider" />
           <p className="velto-note-line">
-            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            <Icon icon={documentTextOutline} />
             <span>
               {tr('reflectionLabel')}: <span lang="">{note}</span>
             </span>
           </p>
         </>
       )}
-    </IonCard>
+    </Card>
   );
-}
+});
 
-function StatCard(props: {
+const StatCard = memo(function StatCard(props: {
   titleKey: TextKey;
   value: string;
   icon: string;
@@ -328,10 +340,10 @@ function StatCard(props: {
 }) {
   const { tr } = useL10n();
   return (
-    <IonCard className={`velto-card velto-stat-card ${props.tone}`}>
-      <IonIcon icon={props.icon} className="velto-stat-icon" aria-hidden="true" />
+    <Card className={`velto-card velto-stat-card ${props.tone}`}>
+      <Icon icon={props.icon} className="velto-stat-icon" />
       <h2 className="velto-stat-title">{tr(props.titleKey)}</h2>
       <p className="velto-stat-value">{props.value}</p>
-    </IonCard>
+    </Card>
   );
-}
+});

@@ -1,13 +1,15 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, lockClosed } from 'ionicons/icons';
+import { memo } from 'react';
 import { useL10n } from '../../shared/l10n';
+import { Icon } from '../../shared/ui/icon';
 import { _getLocalizedMilestones, milestoneReached } from './health-milestones';
 
 /**
  * Ten recovery milestones from 20 minutes to 10 years; those the days since the quit date have
- * reached are marked. The list takes its full height and scrolls with the dashboard.
+ * reached are marked. The list takes its full height and scrolls with the dashboard. It is built
+ * again only when the days or the language change, not with every answer the dashboard gets.
  */
-export function HealthTimeline(props: {
+export const HealthTimeline = memo(function HealthTimeline(props: {
   quitDays: number;
   /** The id of the heading that names the list. */
   labelledBy?: string;
@@ -22,7 +24,7 @@ export function HealthTimeline(props: {
           <li key={m.days} className={`velto-timeline-row${reached ? ' reached' : ''}`}>
             <div className="velto-timeline-rail" aria-hidden="true">
               <span className="velto-timeline-marker">
-                <IonIcon icon={reached ? checkmark : lockClosed} />
+                <Icon icon={reached ? checkmark : lockClosed} />
               </span>
               {i < list.length - 1 && <span className="velto-timeline-connector" />}
             </div>
@@ -42,4 +44,4 @@ export function HealthTimeline(props: {
       })}
     </ol>
   );
-}
+});

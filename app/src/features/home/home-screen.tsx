@@ -1,4 +1,4 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   barChart,
   barChartOutline,
@@ -32,6 +32,7 @@ import { updateProvider, type AppVersionInfo } from '../profile/update-provider'
 import { smokingProvider } from '../smoking/smoking-provider';
 import { DashboardView } from './dashboard-view';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
+import { Icon } from '../../shared/ui/icon';
 import { lazyRetried } from '../../shared/ui/lazy-retried';
 import { ScreenBoundary } from '../../shared/ui/screen-boundary';
 import { TabShown } from '../../shared/ui/tab-shown';
@@ -264,28 +265,29 @@ export function HomeScreen(props: { code: string | null }) {
                 className={`velto-tab-button ion-activatable${i === current ? ' selected' : ''}`}
                 onClick={() => selectTab(i)}
               >
-                <IonIcon icon={i === current ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                <Icon icon={i === current ? tab.selectedIcon : tab.icon} />
                 <span className="velto-tab-label">{tr(tab.labelKey)}</span>
               </button>
             ))}
           </nav>
         </MessageBarAnchor.Provider>
       </div>
-      <DialogFrame
-        isOpen={invitationOpen}
-        title={invitationText('invitationTitle')}
-        label={invitationText('invitationTitle')}
-        onDismiss={() => setInvitationOpen(false)}
-        actions={[
-          { label: tr('cancel'), onClick: () => setInvitationOpen(false) },
-          {
-            label: tr('ok'),
-            filled: true,
-            onClick: () => invitation && void joinInvitation(invitation),
-          },
-        ]}
-      >
-        {invitation && (
+      {/* Built once there is an invitation, and kept while its dialog closes. */}
+      {invitation && (
+        <DialogFrame
+          isOpen={invitationOpen}
+          title={invitationText('invitationTitle')}
+          label={invitationText('invitationTitle')}
+          onDismiss={() => setInvitationOpen(false)}
+          actions={[
+            { label: tr('cancel'), onClick: () => setInvitationOpen(false) },
+            {
+              label: tr('ok'),
+              filled: true,
+              onClick: () => void joinInvitation(invitation),
+            },
+          ]}
+        >
           <p>
             <TextAround
               line={{
@@ -295,8 +297,8 @@ export function HomeScreen(props: { code: string | null }) {
               }}
             />
           </p>
-        )}
-      </DialogFrame>
+        </DialogFrame>
+      )}
       <UpdateDialog
         info={updateInfo}
         onClose={() => setUpdateInfo(null)}

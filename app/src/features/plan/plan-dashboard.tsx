@@ -1,10 +1,12 @@
-import { IonButton, IonCard, IonIcon, useIonRouter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import { flameOutline, mapOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { useRead, useWatch } from '../../shared/container';
 import { localDateString } from '../../shared/dates';
 import { countText, useL10n } from '../../shared/l10n';
 import { DialogFrame } from '../../shared/ui/dialog-frame';
+import { Icon } from '../../shared/ui/icon';
+import { Card } from '../../shared/ui/card';
 import { userProvider } from '../auth/auth-provider';
 import { userQuitDate } from '../auth/user-record';
 import { profileProvider } from '../profile/profile-provider';
@@ -50,10 +52,10 @@ export function PlanCards(props: { todayCount: number }) {
 function StreakCard(props: { days: number }) {
   const { tr } = useL10n();
   return (
-    <IonCard className="velto-card velto-streak-card" data-testid="streak-card">
-      <IonIcon icon={flameOutline} aria-hidden="true" />
+    <Card className="velto-card velto-streak-card" data-testid="streak-card">
+      <Icon icon={flameOutline} />
       <p>{countText(tr, 'streakDay', 'streakDays', props.days)}</p>
-    </IonCard>
+    </Card>
   );
 }
 
@@ -67,7 +69,7 @@ function AllowanceCard(props: { limit: number; count: number }) {
       .replace('{limit}', String(props.limit))
       .replace('{n}', String(figures.over || figures.left));
   return (
-    <IonCard className="velto-card velto-allowance-card" data-testid="allowance-card">
+    <Card className="velto-card velto-allowance-card" data-testid="allowance-card">
       <h2 className="velto-card-heading" id={titleId}>
         {tr('allowanceTitle')}
       </h2>
@@ -90,7 +92,7 @@ function AllowanceCard(props: { limit: number; count: number }) {
           {tr('allowanceReached')}
         </p>
       )}
-    </IonCard>
+    </Card>
   );
 }
 
@@ -98,9 +100,9 @@ function PlanInvitationCard(props: { onSkip: () => void }) {
   const { tr } = useL10n();
   const router = useIonRouter();
   return (
-    <IonCard className="velto-card velto-plan-invite" data-testid="plan-invite">
+    <Card className="velto-card velto-plan-invite" data-testid="plan-invite">
       <div className="velto-card-heading-row">
-        <IonIcon icon={mapOutline} aria-hidden="true" />
+        <Icon icon={mapOutline} />
         <h2 className="velto-card-heading">{tr('planInviteTitle')}</h2>
       </div>
       <p className="velto-small-muted">{tr('planInviteText')}</p>
@@ -112,7 +114,7 @@ function PlanInvitationCard(props: { onSkip: () => void }) {
           {tr('planInviteStart')}
         </IonButton>
       </div>
-    </IonCard>
+    </Card>
   );
 }
 

@@ -66,6 +66,10 @@ export function UpdateDialog(props: {
     if (!forced && props.stillShown()) props.onClose();
   };
 
+  // Nothing until a version is first offered: a closed dialog's modal is still a component to
+  // build, on the home screen among the first.
+  if (info === null) return null;
+
   const actions: DialogAction[] = [];
   if (!forced) actions.push({ label: tr('cancel'), onClick: props.onClose });
   actions.push({ label: tr('updateDialogBtn'), filled: true, onClick: () => void update() });
@@ -86,11 +90,11 @@ export function UpdateDialog(props: {
       actions={actions}
     >
       <p className="velto-update-version">
-        V<bdi>{info?.versionName}</bdi>
+        V<bdi>{info.versionName}</bdi>
       </p>
       <p className="velto-update-heading">{tr('updateNotes')}</p>
       <p className="velto-update-description" lang="">
-        {shownDescription(info?.updateDescription ?? '')}
+        {shownDescription(info.updateDescription)}
       </p>
     </DialogFrame>
   );
