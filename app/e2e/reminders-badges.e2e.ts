@@ -132,7 +132,13 @@ test('back in front, the app reads the reminders again: a time changed on anothe
     }, state);
   await showPage('hidden');
   await checkIn(start + 3 * 60_000);
+  // The settings are read again once the page is back; the clock runs on only after their
+  // answer, since running it first would time the read out.
+  const reread = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/reminders',
+  );
   await showPage('visible');
+  await reread;
   await page.clock.runFor(5 * 60_000);
   await expect(card).toBeVisible();
   await expect(card.getByText('How is today going?')).toBeVisible();

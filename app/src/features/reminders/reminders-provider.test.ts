@@ -176,6 +176,22 @@ describe('the reminders controller with the notification plugin', () => {
       expect(await notifier.pending()).toEqual([earlier]);
     });
 
+    it('an answer overtaken by a later read of the settings is dropped', async () => {
+      const { controller, backend } = setUp();
+      let answerFirst: () => void = () => undefined;
+      const firstHeld = new Promise<void>((resolve) => (answerFirst = resolve));
+      backend.on('GET', '/reminders', async () => {
+        await firstHeld;
+        return reply.json({ ...allOn, check_in_time: '08:00' });
+      });
+      const first = controller.load();
+      backend.on('GET', '/reminders', reply.json({ ...allOn, check_in_time: '21:30' }));
+      await controller.load();
+      answerFirst();
+      await first;
+      expect(controller.state.settings.check_in_time).toBe('21:30');
+    });
+
     it('stops listening when the account’s controller is dropped', () => {
       const { controller, appState } = setUp();
       expect(appState.listening).toBe(1);

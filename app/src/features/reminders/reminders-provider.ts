@@ -69,6 +69,8 @@ export class RemindersController extends StateController<RemindersState> {
   // not yet started, which a further call joins, since it will see that call's state anyway.
   private running: Promise<void> = Promise.resolve();
   private waiting: Promise<void> | undefined;
+  /** Counts the reads of the settings, so that an answer overtaken by a later read is dropped. */
+  private reads = 0;
   private readonly stopListening: () => void;
 
   /** False in the browser: the settings row then says what a closed page cannot do. */
@@ -95,11 +97,14 @@ export class RemindersController extends StateController<RemindersState> {
     await this.load();
   }
 
-  /** Reads the account's settings; a failure keeps what is held. */
+  /** Reads the account's settings; a failure keeps what is held, and so does an overtaken read. */
   async load(): Promise<void> {
+    const read = ++this.reads;
     try {
       const answer = await this.deps.api().get('/reminders');
-      if (!isJsonObject(answer)) return;
+      // A read begun later may already have brought newer settings (the app came back to the
+      // front while the first read was under way): this answer is then older than them.
+      if (read !== this.reads || !isJsonObject(answer)) return;
       this.state = this.state.copyWith({ settings: decodeReminderSettings(answer), loaded: true });
     } catch {
       return;
