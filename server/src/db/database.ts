@@ -6,6 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  type CompiledQuery,
+  type QueryResult,
   PostgresDialect,
   SqliteDialect,
   type Migration,
@@ -29,9 +31,19 @@ import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
+/** Whatever runs a compiled statement: a Kysely instance, one of its transactions, `direct`. */
+export type StatementRunner = Pick<Kysely<Database>, 'executeQuery'>;
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /**
+   * Runs one statement outside of any transaction, at the earliest moment that allows. On
+   * PostgreSQL that is `db` itself. On SQLite the statement runs on the connection at once,
+   * without waiting in Kysely's queue for it, unless a transaction is open on the connection
+   * (see `directSqlite`). For the fixed statements of the busiest routes.
+   */
+  direct: StatementRunner;
   close(): Promise<void>;
 }
 
@@ -75,6 +87,34 @@ export class CachedStatementDatabase implements SqliteDatabase {
   }
 }
 
+/**
+ * Statements run straight on SQLite's one connection. Kysely queues every statement for the
+ * connection, one at a time, with a chain of promises and a lock whose every release wakes all
+ * of the waiters (under load, each statement paid for the whole queue). better-sqlite3 runs a
+ * statement synchronously, so one run here can never interleave with another statement; what it
+ * must not do is run while a transaction is open on the connection, which it would join: it would
+ * read the transaction's uncommitted rows, and a write would be undone with the transaction's
+ * rollback. While one is open (Kysely keeps the connection for a transaction across its awaits)
+ * the statement waits its turn in Kysely's queue as any other, and so runs after the commit.
+ */
+export function directSqlite(db: Kysely<Database>, connection: CachedStatementDatabase) {
+  return {
+    executeQuery<Row>(query: CompiledQuery<Row>): Promise<QueryResult<Row>> {
+      if (connection.inTransaction) return db.executeQuery(query);
+      try {
+        const statement = connection.prepare(query.sql);
+        if (statement.reader) {
+          return Promise.resolve({ rows: statement.all(query.parameters) as Row[] });
+        }
+        const { changes } = statement.run(query.parameters);
+        return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes) });
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
+  } satisfies StatementRunner;
+}
+
 function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
@@ -82,10 +122,14 @@ function openSqlite(file: string): DatabaseHandle {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new CachedStatementDatabase(raw) }),
-  });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const connection = new CachedStatementDatabase(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  return {
+    db,
+    kind: 'sqlite',
+    direct: directSqlite(db, connection),
+    close: () => db.destroy(),
+  };
 }
 
 // PostgreSQL's 64-bit integers (counts, sums, bigint seconds) arrive as text by default; every
@@ -184,6 +228,7 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
   return {
     db,
     kind: 'postgres',
+    direct: db,
     async close() {
       const closed = new Promise<void>((resolve) => (allClosed = resolve));
       await db.destroy();

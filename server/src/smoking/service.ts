@@ -35,24 +35,33 @@ const SMOKING_LOCK_CLASS = 0x534d4b; // "SMK"
 
 /**
  * The queries of the /smoking routes, the most used of the service, compiled once each (see
- * db/prepared.ts); their shapes never depend on the values.
+ * db/prepared.ts); their shapes never depend on the values. Those that run on their own, outside
+ * the operations' transactions, run on the handle's `direct` runner.
  */
-function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
+function smokingQueries({ db, kind, direct }: DatabaseHandle) {
   return {
-    day: preparedQuery(db, 2, (userId: number, date: string) =>
-      db
-        .selectFrom('smoking_logs')
-        .select(DAY_COLUMNS)
-        .where('user_id', '=', userId)
-        .where('log_date', '=', date),
+    day: preparedQuery(
+      db,
+      2,
+      (userId: number, date: string) =>
+        db
+          .selectFrom('smoking_logs')
+          .select(DAY_COLUMNS)
+          .where('user_id', '=', userId)
+          .where('log_date', '=', date),
+      direct,
     ),
-    range: preparedQuery(db, 3, (userId: number, first: string, last: string) =>
-      db
-        .selectFrom('smoking_logs')
-        .select(DAY_COLUMNS)
-        .where('user_id', '=', userId)
-        .where('log_date', '>=', first)
-        .where('log_date', '<=', last),
+    range: preparedQuery(
+      db,
+      3,
+      (userId: number, first: string, last: string) =>
+        db
+          .selectFrom('smoking_logs')
+          .select(DAY_COLUMNS)
+          .where('user_id', '=', userId)
+          .where('log_date', '>=', first)
+          .where('log_date', '<=', last),
+      direct,
     ),
     // The statements of a write run inside its transaction, on the executor passed first.
     lock: preparedStatement(db, 1, (userId: number) =>
@@ -172,34 +181,54 @@ function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
                 updated_at = excluded.updated_at`.compile(db),
         };
       },
+      direct,
     ),
-    stats: preparedQuery(db, 2, (userId: number, localDate: string) =>
-      statsQuery(db, sql<number>`${userId}`, sql<null>`null`, localDate),
+    stats: preparedQuery(
+      db,
+      2,
+      (userId: number, localDate: string) =>
+        statsQuery(db, sql<number>`${userId}`, sql<null>`null`, localDate),
+      direct,
     ),
     // The same, for the user whose session has the token's hash, with the session's last use.
-    statsOfSession: preparedQuery(db, 2, (tokenHash: string, localDate: string) =>
-      statsQuery(
-        db,
-        sql<number>`(select user_id from tokens where token_hash = ${tokenHash})`,
-        sql<number>`(select last_used_at from tokens where token_hash = ${tokenHash})`,
-        localDate,
-      ),
+    statsOfSession: preparedQuery(
+      db,
+      2,
+      (tokenHash: string, localDate: string) =>
+        statsQuery(
+          db,
+          sql<number>`(select user_id from tokens where token_hash = ${tokenHash})`,
+          sql<number>`(select last_used_at from tokens where token_hash = ${tokenHash})`,
+          localDate,
+        ),
+      direct,
     ),
     /**
      * A history range with the session of the token's hash: one row per day on record, or a
      * row without a day when there is none, and no row at all without the session.
      */
-    rangeOfSession: preparedQuery(db, 3, (tokenHash: string, first: string, last: string) =>
-      db
-        .selectFrom('tokens as t')
-        .leftJoin('smoking_logs as s', (join) =>
-          join
-            .onRef('s.user_id', '=', 't.user_id')
-            .on('s.log_date', '>=', first)
-            .on('s.log_date', '<=', last),
-        )
-        .select(['t.user_id', 't.last_used_at', 's.log_date', 's.count', 's.smoke_times', 's.note'])
-        .where('t.token_hash', '=', tokenHash),
+    rangeOfSession: preparedQuery(
+      db,
+      3,
+      (tokenHash: string, first: string, last: string) =>
+        db
+          .selectFrom('tokens as t')
+          .leftJoin('smoking_logs as s', (join) =>
+            join
+              .onRef('s.user_id', '=', 't.user_id')
+              .on('s.log_date', '>=', first)
+              .on('s.log_date', '<=', last),
+          )
+          .select([
+            't.user_id',
+            't.last_used_at',
+            's.log_date',
+            's.count',
+            's.smoke_times',
+            's.note',
+          ])
+          .where('t.token_hash', '=', tokenHash),
+      direct,
     ),
   };
 }
@@ -293,7 +322,7 @@ export class SmokingService {
   constructor(database: DatabaseHandle) {
     this.db = database.db;
     this.kind = database.kind;
-    this.queries = smokingQueries(database.db, database.kind);
+    this.queries = smokingQueries(database);
   }
 
   /**
