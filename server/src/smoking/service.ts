@@ -204,30 +204,30 @@ function smokingQueries({ db, kind, direct }: DatabaseHandle) {
       direct,
     ),
     /**
-     * A history range with the session of the token's hash: one row per day on record, or a
-     * row without a day when there is none, and no row at all without the session.
+     * The session of the token's hash (no row without one) with the user's days on record in a
+     * history range, as one JSON array: the database builds it faster than the driver builds a
+     * row for each day (SQLite answers it as text, PostgreSQL as a parsed value, null for none).
      */
     rangeOfSession: preparedQuery(
       db,
       3,
-      (tokenHash: string, first: string, last: string) =>
-        db
-          .selectFrom('tokens as t')
-          .leftJoin('smoking_logs as s', (join) =>
-            join
-              .onRef('s.user_id', '=', 't.user_id')
-              .on('s.log_date', '>=', first)
-              .on('s.log_date', '<=', last),
-          )
-          .select([
-            't.user_id',
-            't.last_used_at',
-            's.log_date',
-            's.count',
-            's.smoke_times',
-            's.note',
-          ])
-          .where('t.token_hash', '=', tokenHash),
+      (tokenHash: string, first: string, last: string) => {
+        const days =
+          kind === 'sqlite'
+            ? sql`json_group_array(json_object('log_date', s.log_date, 'count', s.count,
+                'smoke_times', s.smoke_times, 'note', s.note))`
+            : sql`json_agg(json_build_object('log_date', s.log_date, 'count', s.count,
+                'smoke_times', s.smoke_times, 'note', s.note))`;
+        return {
+          compile: () =>
+            sql<{ user_id: number; last_used_at: number; days: string | DayRecord[] | null }>`
+              select t.user_id, t.last_used_at,
+                (select ${days} from smoking_logs s
+                  where s.user_id = t.user_id and s.log_date >= ${first} and s.log_date <= ${last})
+                  as days
+              from tokens t where t.token_hash = ${tokenHash}`.compile(db),
+        };
+      },
       direct,
     ),
   };
@@ -373,17 +373,13 @@ export class SmokingService {
   ): Promise<{ session?: SessionRow; history: DayRecord[] }> {
     const last = requireDate(localDate, 'local_date');
     const first = last - days + 1;
-    const rows = await this.queries.rangeOfSession(tokenHash, dateOfDay(first), localDate);
-    const [any] = rows;
-    if (!any) return { history: [] };
-    const onRecord = rows.flatMap(({ log_date, count, smoke_times, note }) =>
-      log_date === null
-        ? []
-        : [{ log_date, count: count!, smoke_times: smoke_times!, note: note! }],
-    );
+    const [row] = await this.queries.rangeOfSession(tokenHash, dateOfDay(first), localDate);
+    if (!row) return { history: [] };
+    const onRecord =
+      typeof row.days === 'string' ? (JSON.parse(row.days) as DayRecord[]) : row.days;
     return {
-      session: { user_id: any.user_id, last_used_at: any.last_used_at },
-      history: everyDay(first, last, onRecord),
+      session: { user_id: row.user_id, last_used_at: row.last_used_at },
+      history: everyDay(first, last, onRecord ?? []),
     };
   }
 

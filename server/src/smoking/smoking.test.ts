@@ -123,6 +123,20 @@ describe.each(DATABASES)('the /smoking routes on %s', (kind) => {
     expect((await today(user, '2024-06-02')).count).toBe(1);
   });
 
+  it('gives back in the history every character of a note as it was sent', async () => {
+    const note = 'say "no" \\ tab\tline\nbell\u0001 /*压力大*/ 😮‍💨 \u2028end';
+    const day = { log_date: '2024-08-01', count: 1, smoke_times: '23:59', note };
+    expect((await log(user, day)).statusCode).toBe(200);
+    const res = await user.request({
+      method: 'GET',
+      url: '/smoking/history?days=2&local_date=2024-08-01',
+    });
+    expect(res.json()).toEqual([
+      { log_date: '2024-07-31', count: 0, smoke_times: '', note: '' },
+      day,
+    ]);
+  });
+
   it('keeps a day with 1000 times and names the bound for one more', async () => {
     const times = (n: number) => Array(n).fill('08:00').join(',');
     const day = { log_date: '2024-06-03', count: 1000, smoke_times: times(1000), note: '' };
