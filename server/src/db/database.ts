@@ -87,6 +87,13 @@ export class CachedStatementDatabase implements SqliteDatabase {
   }
 }
 
+/** A write waiting for the next batch of `directSqlite`. */
+interface PendingWrite {
+  query: CompiledQuery<unknown>;
+  resolve(result: QueryResult<unknown>): void;
+  reject(error: unknown): void;
+}
+
 /**
  * Statements run straight on SQLite's one connection. Kysely queues every statement for the
  * connection, one at a time, with a chain of promises and a lock whose every release wakes all
@@ -96,8 +103,58 @@ export class CachedStatementDatabase implements SqliteDatabase {
  * read the transaction's uncommitted rows, and a write would be undone with the transaction's
  * rollback. While one is open (Kysely keeps the connection for a transaction across its awaits)
  * the statement waits its turn in Kysely's queue as any other, and so runs after the commit.
+ *
+ * A read runs at once. The writes that arrive within one turn of the event loop (the saves of
+ * every request read in that turn) are committed together, in their order, in one transaction:
+ * a commit appends the changed pages to the log, and one commit for many writes of the same few
+ * pages costs little more than one. Each is answered once the commit is done. A write that fails
+ * undoes only itself (SQLite aborts just the failing statement) and is refused alone; should its
+ * failure end the whole transaction, or the commit fail, every write of the batch is refused.
  */
 export function directSqlite(db: Kysely<Database>, connection: CachedStatementDatabase) {
+  let pending: PendingWrite[] = [];
+  const execute = (sql: string) => connection.prepare(sql).run();
+
+  function writeBatch(): void {
+    const batch = pending;
+    pending = [];
+    if (connection.inTransaction) {
+      for (const write of batch) db.executeQuery(write.query).then(write.resolve, write.reject);
+      return;
+    }
+    try {
+      execute('begin immediate');
+    } catch (error) {
+      for (const write of batch) write.reject(error);
+      return;
+    }
+    const outcomes = batch.map((write) => {
+      try {
+        const { changes } = connection.prepare(write.query.sql).run(write.query.parameters);
+        return { changes };
+      } catch (error) {
+        return { error };
+      }
+    });
+    let batchError: unknown;
+    if (!connection.inTransaction) {
+      batchError = outcomes.find((outcome) => 'error' in outcome)?.error;
+    } else {
+      try {
+        execute('commit');
+      } catch (error) {
+        batchError = error;
+        if (connection.inTransaction) execute('rollback');
+      }
+    }
+    batch.forEach((write, i) => {
+      const outcome = outcomes[i]!;
+      if (batchError !== undefined) write.reject(batchError);
+      else if ('error' in outcome) write.reject(outcome.error);
+      else write.resolve({ rows: [], numAffectedRows: BigInt(outcome.changes) });
+    });
+  }
+
   return {
     executeQuery<Row>(query: CompiledQuery<Row>): Promise<QueryResult<Row>> {
       if (connection.inTransaction) return db.executeQuery(query);
@@ -106,11 +163,14 @@ export function directSqlite(db: Kysely<Database>, connection: CachedStatementDa
         if (statement.reader) {
           return Promise.resolve({ rows: statement.all(query.parameters) as Row[] });
         }
-        const { changes } = statement.run(query.parameters);
-        return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes) });
       } catch (error) {
         return Promise.reject(error as Error);
       }
+      return new Promise<QueryResult<Row>>((resolve, reject) => {
+        if (pending.length === 0) setImmediate(writeBatch);
+        // A write answers no rows.
+        pending.push({ query, resolve: resolve as PendingWrite['resolve'], reject });
+      });
     },
   } satisfies StatementRunner;
 }
