@@ -78,6 +78,22 @@ describe.each(DATABASES)('the direct runner on %s', (kind) => {
         .orderBy('log_date')
         .execute();
       expect(stored.map((row) => row.log_date)).toEqual(['2024-01-01', '2024-01-03']);
+
+      // A write of several statements that fails halfway is undone whole, its batch kept.
+      const { write } = handle.direct;
+      if (write) {
+        const [halfway, beside] = await Promise.allSettled([
+          write((run) => [run(day(id, '2024-02-01')), run(day(id + 1000, '2024-02-02'))]),
+          write((run) => run(day(id, '2024-02-03'))),
+        ]);
+        expect([halfway.status, beside.status]).toEqual(['rejected', 'fulfilled']);
+        const february = await handle.db
+          .selectFrom('smoking_logs')
+          .select('log_date')
+          .where('log_date', '>=', '2024-02-01')
+          .execute();
+        expect(february.map((row) => row.log_date)).toEqual(['2024-02-03']);
+      }
     } finally {
       await handle.close();
     }

@@ -43,7 +43,7 @@ export interface DatabaseHandle {
    * without waiting in Kysely's queue for it, unless a transaction is open on the connection
    * (see `directSqlite`). For the fixed statements of the busiest routes.
    */
-  direct: StatementRunner;
+  direct: DirectRunner;
   close(): Promise<void>;
 }
 
@@ -87,10 +87,25 @@ export class CachedStatementDatabase implements SqliteDatabase {
   }
 }
 
+/**
+ * The work of one write: statements run synchronously by `run`, which answers each one's rows
+ * (none for a statement without them), and whatever is decided between them.
+ */
+export type WriteWork<T> = (run: <Row>(query: CompiledQuery<Row>) => Row[]) => T;
+
+/** What runs the statements outside of any transaction (see `DatabaseHandle.direct`). */
+export interface DirectRunner extends StatementRunner {
+  /**
+   * SQLite only: `work`, committed with the writes of its batch (see `directSqlite`), and all of
+   * it undone should any of it fail.
+   */
+  write?<T>(work: WriteWork<T>): Promise<T>;
+}
+
 /** A write waiting for the next batch of `directSqlite`. */
 interface PendingWrite {
-  query: CompiledQuery<unknown>;
-  resolve(result: QueryResult<unknown>): void;
+  work: WriteWork<unknown>;
+  resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
@@ -102,44 +117,63 @@ interface PendingWrite {
  * must not do is run while a transaction is open on the connection, which it would join: it would
  * read the transaction's uncommitted rows, and a write would be undone with the transaction's
  * rollback. While one is open (Kysely keeps the connection for a transaction across its awaits)
- * the statement waits its turn in Kysely's queue as any other, and so runs after the commit.
+ * a read waits its turn in Kysely's queue as any other, and so runs after the commit; the writes
+ * wait for the commit as well.
  *
  * A read runs at once. The writes that arrive within one turn of the event loop (the saves of
  * every request read in that turn) are committed together, in their order, in one transaction:
  * a commit appends the changed pages to the log, and one commit for many writes of the same few
- * pages costs little more than one. Each is answered once the commit is done. A write that fails
- * undoes only itself (SQLite aborts just the failing statement) and is refused alone; should its
- * failure end the whole transaction, or the commit fail, every write of the batch is refused.
+ * pages costs little more than one. Each is answered once the commit is done. Each write runs
+ * within a savepoint: one that fails is undone alone and refused alone; should its failure end
+ * the whole transaction, or the commit fail, every write of the batch is refused.
  */
-export function directSqlite(db: Kysely<Database>, connection: CachedStatementDatabase) {
+export function directSqlite(
+  db: Kysely<Database>,
+  connection: CachedStatementDatabase,
+): DirectRunner {
   let pending: PendingWrite[] = [];
   const execute = (sql: string) => connection.prepare(sql).run();
+  const run = <Row>(query: CompiledQuery<Row>): Row[] => {
+    const statement = connection.prepare(query.sql);
+    if (statement.reader) return statement.all(query.parameters) as Row[];
+    statement.run(query.parameters);
+    return [];
+  };
 
   function writeBatch(): void {
-    const batch = pending;
-    pending = [];
+    // A transaction of Kysely's is open: the batch waits for its end (it is short; the queue
+    // keeps growing meanwhile).
     if (connection.inTransaction) {
-      for (const write of batch) db.executeQuery(write.query).then(write.resolve, write.reject);
+      globalThis.setTimeout(writeBatch, 1);
       return;
     }
+    const batch = pending;
+    pending = [];
     try {
       execute('begin immediate');
     } catch (error) {
       for (const write of batch) write.reject(error);
       return;
     }
+    let batchError: unknown;
     const outcomes = batch.map((write) => {
+      if (batchError !== undefined) return { error: batchError };
       try {
-        const { changes } = connection.prepare(write.query.sql).run(write.query.parameters);
-        return { changes };
+        execute('savepoint write');
+        const value = write.work(run);
+        execute('release write');
+        return { value };
       } catch (error) {
+        if (connection.inTransaction) {
+          execute('rollback to write');
+          execute('release write');
+        } else {
+          batchError = error;
+        }
         return { error };
       }
     });
-    let batchError: unknown;
-    if (!connection.inTransaction) {
-      batchError = outcomes.find((outcome) => 'error' in outcome)?.error;
-    } else {
+    if (batchError === undefined) {
       try {
         execute('commit');
       } catch (error) {
@@ -151,7 +185,14 @@ export function directSqlite(db: Kysely<Database>, connection: CachedStatementDa
       const outcome = outcomes[i]!;
       if (batchError !== undefined) write.reject(batchError);
       else if ('error' in outcome) write.reject(outcome.error);
-      else write.resolve({ rows: [], numAffectedRows: BigInt(outcome.changes) });
+      else write.resolve(outcome.value);
+    });
+  }
+
+  function write<T>(work: WriteWork<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (pending.length === 0) setImmediate(writeBatch);
+      pending.push({ work, resolve: resolve as PendingWrite['resolve'], reject });
     });
   }
 
@@ -166,13 +207,13 @@ export function directSqlite(db: Kysely<Database>, connection: CachedStatementDa
       } catch (error) {
         return Promise.reject(error as Error);
       }
-      return new Promise<QueryResult<Row>>((resolve, reject) => {
-        if (pending.length === 0) setImmediate(writeBatch);
-        // A write answers no rows.
-        pending.push({ query, resolve: resolve as PendingWrite['resolve'], reject });
+      return write(() => {
+        const { changes } = connection.prepare(query.sql).run(query.parameters);
+        return { rows: [], numAffectedRows: BigInt(changes) };
       });
     },
-  } satisfies StatementRunner;
+    write,
+  };
 }
 
 function openSqlite(file: string): DatabaseHandle {

@@ -33,6 +33,16 @@ export function preparedStatement<DB, Args extends unknown[], Row>(
   arity: number,
   build: (...args: Args) => Compilable<Row>,
 ): (executor: Executor<DB>, ...args: Args) => Promise<Row[]> {
+  const withValues = compiledStatement(arity, build);
+  return async (executor: Executor<DB>, ...args: Args) =>
+    (await executor.executeQuery(withValues(...args))).rows;
+}
+
+/** The statement of a prepared query with the given values, for a runner of compiled queries. */
+export function compiledStatement<Args extends unknown[], Row>(
+  arity: number,
+  build: (...args: Args) => Compilable<Row>,
+): (...args: Args) => CompiledQuery<Row> {
   let compiled: { sql: string; slots: { arg: number; value: unknown }[] } | undefined;
   const compile = () => {
     const placeholders = Array.from({ length: arity }, (_, i) => `${PLACEHOLDER}${i}`);
@@ -44,10 +54,9 @@ export function preparedStatement<DB, Args extends unknown[], Row>(
     );
     return { sql: query.sql, slots };
   };
-  return async (executor: Executor<DB>, ...args: Args) => {
+  return (...args: Args) => {
     compiled ??= compile();
     const parameters = compiled.slots.map((slot) => (slot.arg < 0 ? slot.value : args[slot.arg]));
-    const result = await executor.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
-    return result.rows;
+    return CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<Row>;
   };
 }

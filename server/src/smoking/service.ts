@@ -1,8 +1,8 @@
 import { applyOp, type DayState, type SmokingOp } from '@velto/contract';
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { SessionRow } from '../auth/authenticate.js';
-import type { DatabaseHandle, DatabaseKind } from '../db/database.js';
-import { preparedQuery, preparedStatement } from '../db/prepared.js';
+import type { DatabaseHandle, DatabaseKind, DirectRunner } from '../db/database.js';
+import { compiledStatement, preparedQuery, preparedStatement } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { dateOfDay, dayNumber, nowSeconds, requireDate } from '../shared/dates.js';
 import type { DayRecord, StatisticsRecord } from './schemas.js';
@@ -63,7 +63,7 @@ function smokingQueries({ db, kind, direct }: DatabaseHandle) {
           .where('log_date', '<=', last),
       direct,
     ),
-    // The statements of a write run inside its transaction, on the executor passed first.
+    // The statements of an operations batch, run inside its transaction.
     lock: preparedStatement(db, 1, (userId: number) =>
       db.selectNoFrom(
         sql<unknown>`pg_advisory_xact_lock(${SMOKING_LOCK_CLASS}, ${userId})`.as('l'),
@@ -75,7 +75,7 @@ function smokingQueries({ db, kind, direct }: DatabaseHandle) {
      * batch is recorded once. The array is read by each database's JSON functions, so the
      * statement keeps one shape whatever the batch's length.
      */
-    recordOps: preparedStatement(db, 3, (userId: number, appliedAt: number, ops: string) => ({
+    recordOps: compiledStatement(3, (userId: number, appliedAt: number, ops: string) => ({
       compile: () =>
         (kind === 'sqlite'
           ? sql<{ op_id: string }>`insert into smoking_ops (user_id, op_id, log_date, applied_at)
@@ -96,15 +96,14 @@ function smokingQueries({ db, kind, direct }: DatabaseHandle) {
               on conflict (user_id, op_id) do nothing returning op_id`
         ).compile(db),
     })),
-    storedDay: preparedStatement(db, 2, (userId: number, date: string) =>
+    storedDay: compiledStatement(2, (userId: number, date: string) =>
       db
         .selectFrom('smoking_logs')
         .select([...DAY_COLUMNS, 'note_set_at', 'note_op_id'])
         .where('user_id', '=', userId)
         .where('log_date', '=', date),
     ),
-    upsert: preparedStatement(
-      db,
+    upsert: compiledStatement(
       8,
       (
         userId: number,
@@ -318,8 +317,10 @@ export class SmokingService {
   private readonly db: Kysely<Database>;
   private readonly kind: DatabaseKind;
   private readonly queries: ReturnType<typeof smokingQueries>;
+  private readonly direct: DirectRunner;
 
   constructor(database: DatabaseHandle) {
+    this.direct = database.direct;
     this.db = database.db;
     this.kind = database.kind;
     this.queries = smokingQueries(database);
@@ -416,50 +417,77 @@ export class SmokingService {
   async applyOps(userId: number, ops: readonly SmokingOp[]): Promise<DayRecord[]> {
     ops.forEach((op, i) => requireDate(op.log_date, `ops.${i}.log_date`));
     const appliedAt = nowSeconds();
+    // On SQLite the batch runs at once, with the other writes of its turn (db/database.ts).
+    if (this.direct.write) {
+      return this.direct.write((run) => {
+        const work = this.opsWork(userId, ops, appliedAt);
+        for (let step = work.next(); ;) {
+          if (step.done) return step.value;
+          step = work.next(run(step.value));
+        }
+      });
+    }
     return this.writeLog(
       userId,
       async (trx) => {
-        // The ids first: the statement takes the lock on PostgreSQL and writes first on SQLite.
-        const batch = JSON.stringify(ops.map((op) => ({ id: op.id, log_date: op.log_date })));
-        const recorded = await this.queries.recordOps(trx, userId, appliedAt, batch);
-        const fresh = new Set(recorded.map((row) => row.op_id));
-        const days = new Map<string, StoredDay>();
-        const changed = new Set<string>();
-        for (const op of ops) {
-          let day = days.get(op.log_date);
-          if (!day) {
-            const [row] = await this.queries.storedDay(trx, userId, op.log_date);
-            day = row ?? emptyStoredDay(op.log_date);
-            days.set(op.log_date, day);
-          }
-          // Applied at its first appearance only: a repeat later in the batch is a no-op.
-          if (!fresh.delete(op.id)) continue;
-          const next = applyOp(day, op);
-          if (next === day) continue;
-          days.set(op.log_date, next);
-          changed.add(op.log_date);
+        const work = this.opsWork(userId, ops, appliedAt);
+        for (let step = work.next(); ;) {
+          if (step.done) return step.value;
+          step = work.next((await trx.executeQuery(step.value)).rows);
         }
-        for (const date of changed) {
-          const day = days.get(date)!;
-          await this.queries.upsert(
-            trx,
-            userId,
-            date,
-            day.count,
-            day.smoke_times,
-            day.note,
-            day.note_set_at,
-            day.note_op_id,
-            appliedAt,
-          );
-        }
-        return [...days.keys()].sort().map((date) => {
-          const { log_date, count, smoke_times, note } = days.get(date)!;
-          return { log_date, count, smoke_times, note };
-        });
       },
       { lockedByWork: true },
     );
+  }
+
+  /**
+   * The statements of an operations batch, yielded one at a time for the caller to run in the
+   * batch's transaction (the rows of each come back from the yield); answers the days.
+   */
+  private *opsWork(
+    userId: number,
+    ops: readonly SmokingOp[],
+    appliedAt: number,
+  ): Generator<CompiledQuery, DayRecord[], unknown[]> {
+    // The ids first: the statement takes the lock on PostgreSQL and writes first on SQLite.
+    const batch = JSON.stringify(ops.map((op) => ({ id: op.id, log_date: op.log_date })));
+    const recorded = (yield this.queries.recordOps(userId, appliedAt, batch)) as {
+      op_id: string;
+    }[];
+    const fresh = new Set(recorded.map((row) => row.op_id));
+    const days = new Map<string, StoredDay>();
+    const changed = new Set<string>();
+    for (const op of ops) {
+      let day = days.get(op.log_date);
+      if (!day) {
+        const [row] = (yield this.queries.storedDay(userId, op.log_date)) as StoredDay[];
+        day = row ?? emptyStoredDay(op.log_date);
+        days.set(op.log_date, day);
+      }
+      // Applied at its first appearance only: a repeat later in the batch is a no-op.
+      if (!fresh.delete(op.id)) continue;
+      const next = applyOp(day, op);
+      if (next === day) continue;
+      days.set(op.log_date, next);
+      changed.add(op.log_date);
+    }
+    for (const date of changed) {
+      const day = days.get(date)!;
+      yield this.queries.upsert(
+        userId,
+        date,
+        day.count,
+        day.smoke_times,
+        day.note,
+        day.note_set_at,
+        day.note_op_id,
+        appliedAt,
+      );
+    }
+    return [...days.keys()].sort().map((date) => {
+      const { log_date, count, smoke_times, note } = days.get(date)!;
+      return { log_date, count, smoke_times, note };
+    });
   }
 
   /** The statistics record for the user's local date; see statistics.ts for the definitions. */
