@@ -164,11 +164,14 @@ export function directSqlite(
         execute('release write');
         return { value };
       } catch (error) {
-        if (connection.inTransaction) {
-          execute('rollback to write');
-          execute('release write');
-        } else {
-          batchError = error;
+        if (!connection.inTransaction) batchError = error;
+        else {
+          try {
+            execute('rollback to write');
+            execute('release write');
+          } catch (undoError) {
+            batchError = undoError;
+          }
         }
         return { error };
       }
@@ -178,7 +181,13 @@ export function directSqlite(
         execute('commit');
       } catch (error) {
         batchError = error;
-        if (connection.inTransaction) execute('rollback');
+      }
+    }
+    if (batchError !== undefined && connection.inTransaction) {
+      try {
+        execute('rollback');
+      } catch {
+        // The connection is unusable; the batch is refused either way.
       }
     }
     batch.forEach((write, i) => {
