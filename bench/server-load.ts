@@ -17,19 +17,22 @@
  *
  *   node --import tsx bench/server-load.ts [--duration 3] [--rounds 3] [--connections 50]
  *       [--workers 1,2,4,8] [--db sqlite,postgres] [--pg <url>] [--parts routes,pictures]
+ *       [--routes stats,log]   (only the routes whose names contain one of these)
  *
  * The service processes run the built server (server/dist, rebuilt when older than its
  * sources), as `npm start` does. The load comes from wrk (Debian's `wrk` package) when it is installed, from autocannon
  * otherwise; the service runs in processes of its own, so the load generator does not share
  * their threads. Without --pg a throw-away PostgreSQL server is started (as the tests do).
- * Rate limits are off: this measures the service, not the limiter's refusals.
+ * Rate limits are off: this measures the service, not the limiter's refusals. The last column
+ * is the longest the event loop of a service process was held at once during the route's runs
+ * (a request that arrives then waits that long, whatever its own cost).
  */
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import autocannon from 'autocannon';
@@ -56,6 +59,8 @@ const CONNECTIONS = Number(option('connections', '50'));
 const WORKER_COUNTS = option('workers', '1,2,4,8').split(',').map(Number);
 const DATABASES = option('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const PARTS = option('parts', 'routes,pictures').split(',');
+/** Only the routes whose names contain one of these (all when absent). */
+const ROUTE_FILTER = option('routes', '').split(',').filter(Boolean);
 const USERS = 100;
 // Addresses unique to this run, so that a reused PostgreSQL database does not refuse them.
 const RUN = Date.now().toString(36);
@@ -170,19 +175,21 @@ async function serve(): Promise<void> {
     process.on('message', async (message) => {
       const all = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
       if (message === 'cpu') {
-        // The processor time the workers have used so far, in microseconds.
-        const times = await Promise.all(
+        // The processor time the workers have used so far, in microseconds, and the longest
+        // event-loop stall of any of them since the last question.
+        const answers = await Promise.all(
           all.map(
             (worker) =>
-              new Promise<number>((resolve) => {
-                worker.once('message', (used: { user: number; system: number }) =>
-                  resolve(used.user + used.system),
-                );
+              new Promise<Usage>((resolve) => {
+                worker.once('message', resolve);
                 worker.send('cpu');
               }),
           ),
         );
-        process.send?.({ cpu: times.reduce((sum, t) => sum + t, 0) });
+        process.send?.({
+          cpu: answers.reduce((sum, used) => sum + used.user + used.system, 0),
+          stall: Math.max(...answers.map((used) => used.stall)),
+        });
         return;
       }
       for (const worker of all) worker.kill();
@@ -190,8 +197,13 @@ async function serve(): Promise<void> {
     });
     return;
   }
+  // How long the event loop was held at a time: a request waits that long, whatever its own cost.
+  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+  loopDelay.enable();
   process.on('message', (message) => {
-    if (message === 'cpu') process.send?.(process.cpuUsage());
+    if (message !== 'cpu') return;
+    process.send?.({ ...process.cpuUsage(), stall: loopDelay.max / 1e6 } satisfies Usage);
+    loopDelay.reset();
   });
   if (process.argv.includes('--anchor')) {
     const bare = Fastify();
@@ -212,6 +224,13 @@ async function serve(): Promise<void> {
   await app.listen({ port: Number(option('port', '0')), host: '127.0.0.1' });
 }
 
+/** What a service process tells of itself: processor time (µs) and its longest stall (ms). */
+interface Usage {
+  user: number;
+  system: number;
+  stall: number;
+}
+
 interface Figures {
   rps: number;
   p99: number;
@@ -219,6 +238,8 @@ interface Figures {
   requests: number;
   /** Processor time of the service's processes per request, in microseconds. */
   cpu?: number;
+  /** The longest the event loop of a service process was held during the run, in ms. */
+  stall?: number;
 }
 
 interface Route {
@@ -243,7 +264,7 @@ const dayBody = (k: number) =>
 
 const ANCHOR: Route = { name: 'bare Fastify', method: 'GET', path: '/bench/bare' };
 
-const ROUTES: Route[] = [
+const ALL_ROUTES: Route[] = [
   { name: 'GET /version', method: 'GET', path: '/version' },
   { name: 'GET /smoking/stats', method: 'GET', path: `/smoking/stats?local_date=${LOCAL_DATE}` },
   {
@@ -261,6 +282,10 @@ const ROUTES: Route[] = [
   { name: 'POST /smoking/ops ×1', method: 'POST', path: '/smoking/ops', ops: 1 },
   { name: 'POST /smoking/ops ×100', method: 'POST', path: '/smoking/ops', ops: 100 },
 ];
+
+const ROUTES = ALL_ROUTES.filter(
+  (route) => ROUTE_FILTER.length === 0 || ROUTE_FILTER.some((part) => route.name.includes(part)),
+);
 
 /** Ids unique to one load run: its own prefix, the load thread's number and a counter. */
 let loadRuns = 0;
@@ -436,10 +461,13 @@ async function startService(
   });
   return {
     base: `http://127.0.0.1:${port}`,
-    /** The processor time the service's processes have used so far, in microseconds. */
+    /**
+     * The processor time the service's processes have used so far, in microseconds, and the
+     * longest event-loop stall since the last call, in ms.
+     */
     cpu: () =>
-      new Promise<number>((resolve) => {
-        child.once('message', (answer: { cpu: number }) => resolve(answer.cpu));
+      new Promise<{ cpu: number; stall: number }>((resolve) => {
+        child.once('message', resolve);
         child.send('cpu');
       }),
     async stop() {
@@ -571,10 +599,10 @@ async function drive(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   const header =
     'workers  route                      req/s   p99 ms   bare req/s  bare p99   ratio to bare (median; rounds)' +
-    '   µs CPU/req  bare µs   CPU ratio   errors';
+    '   µs CPU/req  bare µs   CPU ratio   errors  stall ms';
   /** A load run, with the processor time it cost the service per request. */
   const load = async (
-    service: { base: string; cpu(): Promise<number> },
+    service: { base: string; cpu(): Promise<{ cpu: number; stall: number }> },
     route: Route,
     tokens: string[],
   ): Promise<Figures> => {
@@ -582,7 +610,8 @@ async function drive(): Promise<void> {
     const f = wrk
       ? await loadWithWrk(service.base, route, tokens, dir)
       : await loadWithAutocannon(service.base, route, tokens);
-    return { ...f, cpu: ((await service.cpu()) - before) / f.requests };
+    const after = await service.cpu();
+    return { ...f, cpu: (after.cpu - before.cpu) / f.requests, stall: after.stall };
   };
   try {
     for (const kind of PARTS.includes('routes') ? DATABASES : []) {
@@ -672,24 +701,33 @@ async function drive(): Promise<void> {
                     12,
                   ) +
                   `${String(errors).padStart(9)}` +
+                  column(
+                    list.map(({ f }) => f.stall!),
+                    0,
+                    10,
+                  ) +
                   (workers === WORKER_COUNTS[0]
                     ? ''
                     : `   ×${scale.toFixed(2)} of ${WORKER_COUNTS[0]}`),
               );
             }
-            const history = runs.get('GET /smoking/history')!;
-            const brotli = runs.get('GET /smoking/history br')!;
-            console.log(
-              `         /smoking/history with Accept-Encoding br ÷ without (per round): ` +
-                brotli.map(({ f }, i) => `×${(f.rps / history[i]!.f.rps).toFixed(2)}`).join(' '),
-            );
-            const log = rps.get('POST /smoking/log')!;
-            const op = rps.get('POST /smoking/ops ×1')!;
-            console.log(
-              `         /smoking/log ÷ /smoking/ops ×1 throughput: ${(log / op).toFixed(2)} ` +
-                `(at most 1.5 wanted)`,
-            );
-            if (workers === 1 && kind === 'sqlite') {
+            const history = runs.get('GET /smoking/history');
+            const brotli = runs.get('GET /smoking/history br');
+            if (history && brotli) {
+              console.log(
+                `         /smoking/history with Accept-Encoding br ÷ without (per round): ` +
+                  brotli.map(({ f }, i) => `×${(f.rps / history[i]!.f.rps).toFixed(2)}`).join(' '),
+              );
+            }
+            const log = rps.get('POST /smoking/log');
+            const op = rps.get('POST /smoking/ops ×1');
+            if (log && op) {
+              console.log(
+                `         /smoking/log ÷ /smoking/ops ×1 throughput: ${(log / op).toFixed(2)} ` +
+                  `(at most 1.5 wanted)`,
+              );
+            }
+            if (workers === 1 && kind === 'sqlite' && rps.has('GET /smoking/stats')) {
               const long = await timeStats(service.base, seeded.tenYears, 300);
               const short = await timeStats(service.base, seeded.oneDay, 300);
               console.log(

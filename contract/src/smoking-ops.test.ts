@@ -94,6 +94,44 @@ describe('applyOp', () => {
   });
 });
 
+describe('the times of a day', () => {
+  // The rule spelt out on the entries of the text, split and joined again.
+  const entries = (times: string) => (times === '' ? [] : times.split(','));
+  const inserted = (times: string, time: string) => {
+    const list = entries(times);
+    let at = list.length;
+    while (at > 0 && list[at - 1]! > time) at--;
+    list.splice(at, 0, time);
+    return list.join(',');
+  };
+  // Texts a whole-day save may have left: empty entries, any order, entries that are no time.
+  const texts = [
+    '',
+    ',',
+    ',,',
+    'a',
+    ',a',
+    'a,',
+    'a,,b',
+    '09:00',
+    '09:00,08:00,10:00',
+    '08:00,08:00',
+  ];
+  const times = ['00:00', '08:00', '09:00', '23:59'];
+
+  it.each(texts)(
+    'a smoke joins %j where the rule puts it, and a minus drops its last entry',
+    (text) => {
+      for (const time of times) {
+        const after = applyOp(day({ count: 1, smoke_times: text }), smoke('s1', time));
+        expect(after.smoke_times, `${text} + ${time}`).toBe(inserted(text, time));
+      }
+      const after = applyOp(day({ count: 1, smoke_times: text }), unsmoke('u1'));
+      expect(after.smoke_times).toBe(entries(text).slice(0, -1).join(','));
+    },
+  );
+});
+
 describe('applyOps', () => {
   // Two phones of one account: one logs three and a note, the other two and a later note.
   const phoneA = [

@@ -50,8 +50,36 @@ export function noteWins(setAt: number, id: string, currentAt: number, currentId
   return setAt > currentAt || (setAt === currentAt && id > currentId);
 }
 
-function entries(smokeTimes: string): string[] {
-  return smokeTimes === '' ? [] : smokeTimes.split(',');
+/** The number of entries of a SMOKE TIMES text: "" has none. */
+function entryCount(smokeTimes: string): number {
+  if (smokeTimes === '') return 0;
+  let count = 1;
+  for (let i = smokeTimes.indexOf(','); i !== -1; i = smokeTimes.indexOf(',', i + 1)) count++;
+  return count;
+}
+
+/**
+ * The times with `time` joined after the last entry not later than it (first when every entry
+ * is later). Found by walking back from the end, where a new time nearly always goes, without
+ * splitting the text: a day of many times took a batch of operations one split and join each.
+ */
+function insertTime(smokeTimes: string, time: string): string {
+  if (smokeTimes === '') return time;
+  let end = smokeTimes.length;
+  for (;;) {
+    const comma = smokeTimes.lastIndexOf(',', end - 1);
+    if (!(smokeTimes.slice(comma + 1, end) > time)) {
+      return `${smokeTimes.slice(0, end)},${time}${smokeTimes.slice(end)}`;
+    }
+    if (comma === -1) return `${time},${smokeTimes}`;
+    end = comma;
+  }
+}
+
+/** The times without their last entry. */
+function withoutLastTime(smokeTimes: string): string {
+  const comma = smokeTimes.lastIndexOf(',');
+  return comma === -1 ? '' : smokeTimes.slice(0, comma);
 }
 
 /** The day after one operation; the same object when the operation changes nothing. */
@@ -59,22 +87,14 @@ export function applyOp<D extends DayState>(day: D, op: SmokingOp): D {
   switch (op.kind) {
     case 'smoke': {
       if (day.count >= MAX_DAILY_COUNT) return day;
-      const times = entries(day.smoke_times);
       // A whole-day save may hold more times than its count; the times never grow beyond the
       // limit, or the day could no longer be saved back whole.
-      if (times.length >= MAX_DAILY_COUNT) return { ...day, count: day.count + 1 };
-      let at = times.length;
-      while (at > 0 && times[at - 1]! > op.time) at--;
-      times.splice(at, 0, op.time);
-      return { ...day, count: day.count + 1, smoke_times: times.join(',') };
+      if (entryCount(day.smoke_times) >= MAX_DAILY_COUNT) return { ...day, count: day.count + 1 };
+      return { ...day, count: day.count + 1, smoke_times: insertTime(day.smoke_times, op.time) };
     }
     case 'unsmoke': {
       if (day.count <= 0) return day;
-      return {
-        ...day,
-        count: day.count - 1,
-        smoke_times: entries(day.smoke_times).slice(0, -1).join(','),
-      };
+      return { ...day, count: day.count - 1, smoke_times: withoutLastTime(day.smoke_times) };
     }
     case 'note': {
       if (!noteWins(op.set_at, op.id, day.note_set_at, day.note_op_id)) return day;

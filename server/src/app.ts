@@ -133,7 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.addHook('onClose', () => opened.close());
     store = opened;
   }
-  const requireUser = authenticate(db, config.tokenLifetimeDays);
+  const requireUser = authenticate(db, config.tokenLifetimeDays, database.direct);
   const hasher = new PasswordHasher(
     config.argon2,
     config.hashing.concurrency,

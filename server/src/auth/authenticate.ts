@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared.js';
+import type { StatementRunner } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { nowSeconds } from '../shared/dates.js';
 import { HttpError } from '../shared/errors.js';
@@ -63,16 +64,27 @@ export async function pruneExpiredTokens(
  * A hook that admits only requests carrying the bearer token of a live session, and `admit`, the
  * same check for the routes whose query finds the session. A session ends when it has not been
  * used for `lifetimeDays`; its last use is written at most once a day, so an ordinary request
- * only reads.
+ * only reads. The session's statements run on `on` (the database handle's `direct` runner).
  */
-export function authenticate(db: Kysely<Database>, lifetimeDays: number) {
+export function authenticate(db: Kysely<Database>, lifetimeDays: number, on: StatementRunner = db) {
   const lifetime = lifetimeDays * DAY_SECONDS;
   // Every signed-in request runs this lookup: compiled once.
-  const findSession = preparedQuery(db, 1, (tokenHash: string) =>
-    db.selectFrom('tokens').select(['user_id', 'last_used_at']).where('token_hash', '=', tokenHash),
+  const findSession = preparedQuery(
+    db,
+    1,
+    (tokenHash: string) =>
+      db
+        .selectFrom('tokens')
+        .select(['user_id', 'last_used_at'])
+        .where('token_hash', '=', tokenHash),
+    on,
   );
-  const touchSession = preparedQuery(db, 2, (tokenHash: string, now: number) =>
-    db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', tokenHash),
+  const touchSession = preparedQuery(
+    db,
+    2,
+    (tokenHash: string, now: number) =>
+      db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', tokenHash),
+    on,
   );
   /** The session's user; 401 when there is no live session. */
   async function check(tokenHash: string, row: SessionRow | undefined): Promise<number> {

@@ -47,6 +47,59 @@ describe('a SQLite file', () => {
   });
 });
 
+describe.each(DATABASES)('the direct runner on %s', (kind) => {
+  it('commits the writes sent together, and refuses only the one that fails', async () => {
+    const handle = await createTestDatabase(kind);
+    try {
+      const { id } = await handle.db
+        .insertInto('users')
+        .values({ email: 'a@x.com', password_hash: 'h', nickname: 'a', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const day = (userId: number, date: string) =>
+        handle.db
+          .insertInto('smoking_logs')
+          .values({
+            user_id: userId,
+            log_date: date,
+            count: 1,
+            smoke_times: '',
+            note: '',
+            updated_at: 0,
+          })
+          .compile();
+      // In one turn of the event loop: on SQLite one batch, whose second write has no user.
+      const writes = [day(id, '2024-01-01'), day(id + 1000, '2024-01-02'), day(id, '2024-01-03')];
+      const outcomes = await Promise.allSettled(writes.map((w) => handle.direct.executeQuery(w)));
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      const stored = await handle.db
+        .selectFrom('smoking_logs')
+        .select('log_date')
+        .orderBy('log_date')
+        .execute();
+      expect(stored.map((row) => row.log_date)).toEqual(['2024-01-01', '2024-01-03']);
+
+      // A write of several statements that fails halfway is undone whole, its batch kept.
+      const { write } = handle.direct;
+      if (write) {
+        const [halfway, beside] = await Promise.allSettled([
+          write((run) => [run(day(id, '2024-02-01')), run(day(id + 1000, '2024-02-02'))]),
+          write((run) => run(day(id, '2024-02-03'))),
+        ]);
+        expect([halfway.status, beside.status]).toEqual(['rejected', 'fulfilled']);
+        const february = await handle.db
+          .selectFrom('smoking_logs')
+          .select('log_date')
+          .where('log_date', '>=', '2024-02-01')
+          .execute();
+        expect(february.map((row) => row.log_date)).toEqual(['2024-02-03']);
+      }
+    } finally {
+      await handle.close();
+    }
+  });
+});
+
 describe.each(DATABASES)('the schema on %s', (kind) => {
   it('refuses a second account with the same address as a unique violation', async () => {
     const handle = await createTestDatabase(kind);

@@ -6,6 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  type CompiledQuery,
+  type QueryResult,
   PostgresDialect,
   SqliteDialect,
   type Migration,
@@ -30,9 +32,19 @@ import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
+/** Whatever runs a compiled statement: a Kysely instance, one of its transactions, `direct`. */
+export type StatementRunner = Pick<Kysely<Database>, 'executeQuery'>;
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /**
+   * Runs one statement outside of any transaction, at the earliest moment that allows. On
+   * PostgreSQL that is `db` itself. On SQLite the statement runs on the connection at once,
+   * without waiting in Kysely's queue for it, unless a transaction is open on the connection
+   * (see `directSqlite`). For the fixed statements of the busiest routes.
+   */
+  direct: DirectRunner;
   close(): Promise<void>;
 }
 
@@ -76,6 +88,144 @@ export class CachedStatementDatabase implements SqliteDatabase {
   }
 }
 
+/**
+ * The work of one write: statements run synchronously by `run`, which answers each one's rows
+ * (none for a statement without them), and whatever is decided between them.
+ */
+export type WriteWork<T> = (run: <Row>(query: CompiledQuery<Row>) => Row[]) => T;
+
+/** What runs the statements outside of any transaction (see `DatabaseHandle.direct`). */
+export interface DirectRunner extends StatementRunner {
+  /**
+   * SQLite only: `work`, committed with the writes of its batch (see `directSqlite`), and all of
+   * it undone should any of it fail.
+   */
+  write?<T>(work: WriteWork<T>): Promise<T>;
+}
+
+/** A write waiting for the next batch of `directSqlite`. */
+interface PendingWrite {
+  work: WriteWork<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Statements run straight on SQLite's one connection. Kysely queues every statement for the
+ * connection, one at a time, with a chain of promises and a lock whose every release wakes all
+ * of the waiters (under load, each statement paid for the whole queue). better-sqlite3 runs a
+ * statement synchronously, so one run here can never interleave with another statement; what it
+ * must not do is run while a transaction is open on the connection, which it would join: it would
+ * read the transaction's uncommitted rows, and a write would be undone with the transaction's
+ * rollback. While one is open (Kysely keeps the connection for a transaction across its awaits)
+ * a read waits its turn in Kysely's queue as any other, and so runs after the commit; the writes
+ * wait for the commit as well.
+ *
+ * A read runs at once. The writes that arrive within one turn of the event loop (the saves of
+ * every request read in that turn) are committed together, in their order, in one transaction:
+ * a commit appends the changed pages to the log, and one commit for many writes of the same few
+ * pages costs little more than one. Each is answered once the commit is done. Each write runs
+ * within a savepoint: one that fails is undone alone and refused alone; should its failure end
+ * the whole transaction, or the commit fail, every write of the batch is refused.
+ */
+export function directSqlite(
+  db: Kysely<Database>,
+  connection: CachedStatementDatabase,
+): DirectRunner {
+  let pending: PendingWrite[] = [];
+  const execute = (sql: string) => connection.prepare(sql).run();
+  const run = <Row>(query: CompiledQuery<Row>): Row[] => {
+    const statement = connection.prepare(query.sql);
+    if (statement.reader) return statement.all(query.parameters) as Row[];
+    statement.run(query.parameters);
+    return [];
+  };
+
+  function writeBatch(): void {
+    // A transaction of Kysely's is open: the batch waits for its end (it is short; the queue
+    // keeps growing meanwhile).
+    if (connection.inTransaction) {
+      globalThis.setTimeout(writeBatch, 1);
+      return;
+    }
+    const batch = pending;
+    pending = [];
+    try {
+      execute('begin immediate');
+    } catch (error) {
+      for (const write of batch) write.reject(error);
+      return;
+    }
+    let batchError: unknown;
+    const outcomes = batch.map((write) => {
+      if (batchError !== undefined) return { error: batchError };
+      try {
+        execute('savepoint write');
+        const value = write.work(run);
+        execute('release write');
+        return { value };
+      } catch (error) {
+        if (!connection.inTransaction) batchError = error;
+        else {
+          try {
+            execute('rollback to write');
+            execute('release write');
+          } catch (undoError) {
+            batchError = undoError;
+          }
+        }
+        return { error };
+      }
+    });
+    if (batchError === undefined) {
+      try {
+        execute('commit');
+      } catch (error) {
+        batchError = error;
+      }
+    }
+    if (batchError !== undefined && connection.inTransaction) {
+      try {
+        execute('rollback');
+      } catch {
+        // The connection is unusable; the batch is refused either way.
+      }
+    }
+    batch.forEach((write, i) => {
+      const outcome = outcomes[i]!;
+      if (batchError !== undefined) write.reject(batchError);
+      else if ('error' in outcome) write.reject(outcome.error);
+      else write.resolve(outcome.value);
+    });
+  }
+
+  function write<T>(work: WriteWork<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (pending.length === 0) setImmediate(writeBatch);
+      pending.push({ work, resolve: resolve as PendingWrite['resolve'], reject });
+    });
+  }
+
+  return {
+    executeQuery<Row>(query: CompiledQuery<Row>): Promise<QueryResult<Row>> {
+      if (connection.inTransaction) return db.executeQuery(query);
+      try {
+        const statement = connection.prepare(query.sql);
+        if (statement.reader) {
+          return Promise.resolve({ rows: statement.all(query.parameters) as Row[] });
+        }
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+      return write(() => {
+        const { changes } = connection.prepare(query.sql).run(query.parameters);
+        return { rows: [], numAffectedRows: BigInt(changes) };
+      });
+    },
+    write,
+  };
+}
+
 function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
@@ -83,10 +233,14 @@ function openSqlite(file: string): DatabaseHandle {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new CachedStatementDatabase(raw) }),
-  });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const connection = new CachedStatementDatabase(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  return {
+    db,
+    kind: 'sqlite',
+    direct: directSqlite(db, connection),
+    close: () => db.destroy(),
+  };
 }
 
 // PostgreSQL's 64-bit integers (counts, sums, bigint seconds) arrive as text by default; every
@@ -212,6 +366,7 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
   return {
     db,
     kind: 'postgres',
+    direct: db,
     async close() {
       const closed = new Promise<void>((resolve) => (allClosed = resolve));
       await db.destroy();

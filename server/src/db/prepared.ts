@@ -1,5 +1,8 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 
+/** What a prepared statement runs on: a Kysely instance, a transaction, anything with its call. */
+type Executor<DB> = Pick<Kysely<DB>, 'executeQuery'>;
+
 // U+0000 is refused in every text a client sends, so no real value can look like a placeholder.
 const PLACEHOLDER = '\u0000param:';
 
@@ -9,26 +12,37 @@ const PLACEHOLDER = '\u0000param:';
  * the database work of a small query. `build` receives placeholders in place of the `arity`
  * values and must give a query whose shape does not depend on them (values are only compared,
  * inserted or set, never used to choose columns or clauses); constants in it (a limit, say) keep
- * their value.
+ * their value. It runs on `on`, `db` unless told.
  */
 export function preparedQuery<DB, Args extends unknown[], Row>(
   db: Kysely<DB>,
   arity: number,
   build: (...args: Args) => Compilable<Row>,
+  on: Executor<DB> = db,
 ): (...args: Args) => Promise<Row[]> {
   const run = preparedStatement(db, arity, build);
-  return (...args: Args) => run(db, ...args);
+  return (...args: Args) => run(on, ...args);
 }
 
 /**
- * A prepared query as above, run on the executor given first: a transaction of `db`, or `db`
- * itself.
+ * A prepared query as above, run on the executor given first: a transaction of `db`, `db`
+ * itself, or another runner of its statements.
  */
 export function preparedStatement<DB, Args extends unknown[], Row>(
   db: Kysely<DB>,
   arity: number,
   build: (...args: Args) => Compilable<Row>,
-): (executor: Kysely<DB>, ...args: Args) => Promise<Row[]> {
+): (executor: Executor<DB>, ...args: Args) => Promise<Row[]> {
+  const withValues = compiledStatement(arity, build);
+  return async (executor: Executor<DB>, ...args: Args) =>
+    (await executor.executeQuery(withValues(...args))).rows;
+}
+
+/** The statement of a prepared query with the given values, for a runner of compiled queries. */
+export function compiledStatement<Args extends unknown[], Row>(
+  arity: number,
+  build: (...args: Args) => Compilable<Row>,
+): (...args: Args) => CompiledQuery<Row> {
   let compiled: { sql: string; slots: { arg: number; value: unknown }[] } | undefined;
   const compile = () => {
     const placeholders = Array.from({ length: arity }, (_, i) => `${PLACEHOLDER}${i}`);
@@ -40,10 +54,9 @@ export function preparedStatement<DB, Args extends unknown[], Row>(
     );
     return { sql: query.sql, slots };
   };
-  return async (executor: Kysely<DB>, ...args: Args) => {
+  return (...args: Args) => {
     compiled ??= compile();
     const parameters = compiled.slots.map((slot) => (slot.arg < 0 ? slot.value : args[slot.arg]));
-    const result = await executor.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
-    return result.rows;
+    return CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<Row>;
   };
 }

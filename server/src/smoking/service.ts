@@ -1,8 +1,8 @@
 import { applyOp, type DayState, type SmokingOp } from '@velto/contract';
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { SessionRow } from '../auth/authenticate.js';
-import type { DatabaseHandle, DatabaseKind } from '../db/database.js';
-import { preparedQuery, preparedStatement } from '../db/prepared.js';
+import type { DatabaseHandle, DatabaseKind, DirectRunner } from '../db/database.js';
+import { compiledStatement, preparedQuery, preparedStatement } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { dateOfDay, dayNumber, nowSeconds, requireDate } from '../shared/dates.js';
 import type { DayRecord, StatisticsRecord } from './schemas.js';
@@ -35,26 +35,35 @@ const SMOKING_LOCK_CLASS = 0x534d4b; // "SMK"
 
 /**
  * The queries of the /smoking routes, the most used of the service, compiled once each (see
- * db/prepared.ts); their shapes never depend on the values.
+ * db/prepared.ts); their shapes never depend on the values. Those that run on their own, outside
+ * the operations' transactions, run on the handle's `direct` runner.
  */
-function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
+function smokingQueries({ db, kind, direct }: DatabaseHandle) {
   return {
-    day: preparedQuery(db, 2, (userId: number, date: string) =>
-      db
-        .selectFrom('smoking_logs')
-        .select(DAY_COLUMNS)
-        .where('user_id', '=', userId)
-        .where('log_date', '=', date),
+    day: preparedQuery(
+      db,
+      2,
+      (userId: number, date: string) =>
+        db
+          .selectFrom('smoking_logs')
+          .select(DAY_COLUMNS)
+          .where('user_id', '=', userId)
+          .where('log_date', '=', date),
+      direct,
     ),
-    range: preparedQuery(db, 3, (userId: number, first: string, last: string) =>
-      db
-        .selectFrom('smoking_logs')
-        .select(DAY_COLUMNS)
-        .where('user_id', '=', userId)
-        .where('log_date', '>=', first)
-        .where('log_date', '<=', last),
+    range: preparedQuery(
+      db,
+      3,
+      (userId: number, first: string, last: string) =>
+        db
+          .selectFrom('smoking_logs')
+          .select(DAY_COLUMNS)
+          .where('user_id', '=', userId)
+          .where('log_date', '>=', first)
+          .where('log_date', '<=', last),
+      direct,
     ),
-    // The statements of a write run inside its transaction, on the executor passed first.
+    // The statements of an operations batch, run inside its transaction.
     lock: preparedStatement(db, 1, (userId: number) =>
       db.selectNoFrom(
         sql<unknown>`pg_advisory_xact_lock(${SMOKING_LOCK_CLASS}, ${userId})`.as('l'),
@@ -66,7 +75,7 @@ function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
      * batch is recorded once. The array is read by each database's JSON functions, so the
      * statement keeps one shape whatever the batch's length.
      */
-    recordOps: preparedStatement(db, 3, (userId: number, appliedAt: number, ops: string) => ({
+    recordOps: compiledStatement(3, (userId: number, appliedAt: number, ops: string) => ({
       compile: () =>
         (kind === 'sqlite'
           ? sql<{ op_id: string }>`insert into smoking_ops (user_id, op_id, log_date, applied_at)
@@ -87,15 +96,14 @@ function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
               on conflict (user_id, op_id) do nothing returning op_id`
         ).compile(db),
     })),
-    storedDay: preparedStatement(db, 2, (userId: number, date: string) =>
+    storedDay: compiledStatement(2, (userId: number, date: string) =>
       db
         .selectFrom('smoking_logs')
         .select([...DAY_COLUMNS, 'note_set_at', 'note_op_id'])
         .where('user_id', '=', userId)
         .where('log_date', '=', date),
     ),
-    upsert: preparedStatement(
-      db,
+    upsert: compiledStatement(
       8,
       (
         userId: number,
@@ -172,34 +180,54 @@ function smokingQueries(db: Kysely<Database>, kind: DatabaseKind) {
                 updated_at = excluded.updated_at`.compile(db),
         };
       },
+      direct,
     ),
-    stats: preparedQuery(db, 2, (userId: number, localDate: string) =>
-      statsQuery(db, sql<number>`${userId}`, sql<null>`null`, localDate),
+    stats: preparedQuery(
+      db,
+      2,
+      (userId: number, localDate: string) =>
+        statsQuery(db, sql<number>`${userId}`, sql<null>`null`, localDate),
+      direct,
     ),
     // The same, for the user whose session has the token's hash, with the session's last use.
-    statsOfSession: preparedQuery(db, 2, (tokenHash: string, localDate: string) =>
-      statsQuery(
-        db,
-        sql<number>`(select user_id from tokens where token_hash = ${tokenHash})`,
-        sql<number>`(select last_used_at from tokens where token_hash = ${tokenHash})`,
-        localDate,
-      ),
+    statsOfSession: preparedQuery(
+      db,
+      2,
+      (tokenHash: string, localDate: string) =>
+        statsQuery(
+          db,
+          sql<number>`(select user_id from tokens where token_hash = ${tokenHash})`,
+          sql<number>`(select last_used_at from tokens where token_hash = ${tokenHash})`,
+          localDate,
+        ),
+      direct,
     ),
     /**
-     * A history range with the session of the token's hash: one row per day on record, or a
-     * row without a day when there is none, and no row at all without the session.
+     * The session of the token's hash (no row without one) with the user's days on record in a
+     * history range, as one JSON array: the database builds it faster than the driver builds a
+     * row for each day (SQLite answers it as text, PostgreSQL as a parsed value, null for none).
      */
-    rangeOfSession: preparedQuery(db, 3, (tokenHash: string, first: string, last: string) =>
-      db
-        .selectFrom('tokens as t')
-        .leftJoin('smoking_logs as s', (join) =>
-          join
-            .onRef('s.user_id', '=', 't.user_id')
-            .on('s.log_date', '>=', first)
-            .on('s.log_date', '<=', last),
-        )
-        .select(['t.user_id', 't.last_used_at', 's.log_date', 's.count', 's.smoke_times', 's.note'])
-        .where('t.token_hash', '=', tokenHash),
+    rangeOfSession: preparedQuery(
+      db,
+      3,
+      (tokenHash: string, first: string, last: string) => {
+        const days =
+          kind === 'sqlite'
+            ? sql`json_group_array(json_object('log_date', s.log_date, 'count', s.count,
+                'smoke_times', s.smoke_times, 'note', s.note))`
+            : sql`json_agg(json_build_object('log_date', s.log_date, 'count', s.count,
+                'smoke_times', s.smoke_times, 'note', s.note))`;
+        return {
+          compile: () =>
+            sql<{ user_id: number; last_used_at: number; days: string | DayRecord[] | null }>`
+              select t.user_id, t.last_used_at,
+                (select ${days} from smoking_logs s
+                  where s.user_id = t.user_id and s.log_date >= ${first} and s.log_date <= ${last})
+                  as days
+              from tokens t where t.token_hash = ${tokenHash}`.compile(db),
+        };
+      },
+      direct,
     ),
   };
 }
@@ -289,11 +317,13 @@ export class SmokingService {
   private readonly db: Kysely<Database>;
   private readonly kind: DatabaseKind;
   private readonly queries: ReturnType<typeof smokingQueries>;
+  private readonly direct: DirectRunner;
 
   constructor(database: DatabaseHandle) {
+    this.direct = database.direct;
     this.db = database.db;
     this.kind = database.kind;
-    this.queries = smokingQueries(database.db, database.kind);
+    this.queries = smokingQueries(database);
   }
 
   /**
@@ -344,17 +374,13 @@ export class SmokingService {
   ): Promise<{ session?: SessionRow; history: DayRecord[] }> {
     const last = requireDate(localDate, 'local_date');
     const first = last - days + 1;
-    const rows = await this.queries.rangeOfSession(tokenHash, dateOfDay(first), localDate);
-    const [any] = rows;
-    if (!any) return { history: [] };
-    const onRecord = rows.flatMap(({ log_date, count, smoke_times, note }) =>
-      log_date === null
-        ? []
-        : [{ log_date, count: count!, smoke_times: smoke_times!, note: note! }],
-    );
+    const [row] = await this.queries.rangeOfSession(tokenHash, dateOfDay(first), localDate);
+    if (!row) return { history: [] };
+    const onRecord =
+      typeof row.days === 'string' ? (JSON.parse(row.days) as DayRecord[]) : row.days;
     return {
-      session: { user_id: any.user_id, last_used_at: any.last_used_at },
-      history: everyDay(first, last, onRecord),
+      session: { user_id: row.user_id, last_used_at: row.last_used_at },
+      history: everyDay(first, last, onRecord ?? []),
     };
   }
 
@@ -391,50 +417,77 @@ export class SmokingService {
   async applyOps(userId: number, ops: readonly SmokingOp[]): Promise<DayRecord[]> {
     ops.forEach((op, i) => requireDate(op.log_date, `ops.${i}.log_date`));
     const appliedAt = nowSeconds();
+    // On SQLite the batch runs at once, with the other writes of its turn (db/database.ts).
+    if (this.direct.write) {
+      return this.direct.write((run) => {
+        const work = this.opsWork(userId, ops, appliedAt);
+        for (let step = work.next(); ;) {
+          if (step.done) return step.value;
+          step = work.next(run(step.value));
+        }
+      });
+    }
     return this.writeLog(
       userId,
       async (trx) => {
-        // The ids first: the statement takes the lock on PostgreSQL and writes first on SQLite.
-        const batch = JSON.stringify(ops.map((op) => ({ id: op.id, log_date: op.log_date })));
-        const recorded = await this.queries.recordOps(trx, userId, appliedAt, batch);
-        const fresh = new Set(recorded.map((row) => row.op_id));
-        const days = new Map<string, StoredDay>();
-        const changed = new Set<string>();
-        for (const op of ops) {
-          let day = days.get(op.log_date);
-          if (!day) {
-            const [row] = await this.queries.storedDay(trx, userId, op.log_date);
-            day = row ?? emptyStoredDay(op.log_date);
-            days.set(op.log_date, day);
-          }
-          // Applied at its first appearance only: a repeat later in the batch is a no-op.
-          if (!fresh.delete(op.id)) continue;
-          const next = applyOp(day, op);
-          if (next === day) continue;
-          days.set(op.log_date, next);
-          changed.add(op.log_date);
+        const work = this.opsWork(userId, ops, appliedAt);
+        for (let step = work.next(); ;) {
+          if (step.done) return step.value;
+          step = work.next((await trx.executeQuery(step.value)).rows);
         }
-        for (const date of changed) {
-          const day = days.get(date)!;
-          await this.queries.upsert(
-            trx,
-            userId,
-            date,
-            day.count,
-            day.smoke_times,
-            day.note,
-            day.note_set_at,
-            day.note_op_id,
-            appliedAt,
-          );
-        }
-        return [...days.keys()].sort().map((date) => {
-          const { log_date, count, smoke_times, note } = days.get(date)!;
-          return { log_date, count, smoke_times, note };
-        });
       },
       { lockedByWork: true },
     );
+  }
+
+  /**
+   * The statements of an operations batch, yielded one at a time for the caller to run in the
+   * batch's transaction (the rows of each come back from the yield); answers the days.
+   */
+  private *opsWork(
+    userId: number,
+    ops: readonly SmokingOp[],
+    appliedAt: number,
+  ): Generator<CompiledQuery, DayRecord[], unknown[]> {
+    // The ids first: the statement takes the lock on PostgreSQL and writes first on SQLite.
+    const batch = JSON.stringify(ops.map((op) => ({ id: op.id, log_date: op.log_date })));
+    const recorded = (yield this.queries.recordOps(userId, appliedAt, batch)) as {
+      op_id: string;
+    }[];
+    const fresh = new Set(recorded.map((row) => row.op_id));
+    const days = new Map<string, StoredDay>();
+    const changed = new Set<string>();
+    for (const op of ops) {
+      let day = days.get(op.log_date);
+      if (!day) {
+        const [row] = (yield this.queries.storedDay(userId, op.log_date)) as StoredDay[];
+        day = row ?? emptyStoredDay(op.log_date);
+        days.set(op.log_date, day);
+      }
+      // Applied at its first appearance only: a repeat later in the batch is a no-op.
+      if (!fresh.delete(op.id)) continue;
+      const next = applyOp(day, op);
+      if (next === day) continue;
+      days.set(op.log_date, next);
+      changed.add(op.log_date);
+    }
+    for (const date of changed) {
+      const day = days.get(date)!;
+      yield this.queries.upsert(
+        userId,
+        date,
+        day.count,
+        day.smoke_times,
+        day.note,
+        day.note_set_at,
+        day.note_op_id,
+        appliedAt,
+      );
+    }
+    return [...days.keys()].sort().map((date) => {
+      const { log_date, count, smoke_times, note } = days.get(date)!;
+      return { log_date, count, smoke_times, note };
+    });
   }
 
   /** The statistics record for the user's local date; see statistics.ts for the definitions. */

@@ -123,6 +123,20 @@ describe.each(DATABASES)('the /smoking routes on %s', (kind) => {
     expect((await today(user, '2024-06-02')).count).toBe(1);
   });
 
+  it('gives back in the history every character of a note as it was sent', async () => {
+    const note = 'say "no" \\ tab\tline\nbell\u0001 /*压力大*/ 😮‍💨 \u2028end';
+    const day = { log_date: '2024-08-01', count: 1, smoke_times: '23:59', note };
+    expect((await log(user, day)).statusCode).toBe(200);
+    const res = await user.request({
+      method: 'GET',
+      url: '/smoking/history?days=2&local_date=2024-08-01',
+    });
+    expect(res.json()).toEqual([
+      { log_date: '2024-07-31', count: 0, smoke_times: '', note: '' },
+      day,
+    ]);
+  });
+
   it('keeps a day with 1000 times and names the bound for one more', async () => {
     const times = (n: number) => Array(n).fill('08:00').join(',');
     const day = { log_date: '2024-06-03', count: 1000, smoke_times: times(1000), note: '' };
@@ -142,4 +156,68 @@ describe.each(DATABASES)('the /smoking routes on %s', (kind) => {
       expect(res.json().error).toBeTypeOf('string');
     },
   );
+});
+
+describe.each(DATABASES)('the /smoking routes beside a transaction still open on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(kind);
+  });
+  afterAll(() => t.close());
+
+  // The reads and the save skip the database's queue where they can; a transaction under way
+  // (an operations batch, an account deletion) must stay invisible to them, and a save must not
+  // become part of it and go with its rollback.
+  it('neither read its uncommitted rows nor lose a save to its rollback', async () => {
+    const user = await t.newUser();
+    const { id } = await t.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', user.email)
+      .executeTakeFirstOrThrow();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const rolledBack = t.database.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('smoking_logs')
+        .values({
+          user_id: id,
+          log_date: '2024-05-01',
+          count: 7,
+          smoke_times: '',
+          note: 'never committed',
+          updated_at: 0,
+        })
+        .execute();
+      await gate;
+      throw new Error('rolled back');
+    });
+    const history = user.request({
+      method: 'GET',
+      url: '/smoking/history?days=1&local_date=2024-05-01',
+    });
+    const stats = user.request({ method: 'GET', url: '/smoking/stats?local_date=2024-05-01' });
+    const saved = user.request({
+      method: 'POST',
+      url: '/smoking/log',
+      payload: { log_date: '2024-05-02', count: 2, smoke_times: '08:00,09:00', note: '' },
+    });
+    // Long enough for the requests to reach the database while the transaction is open.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    await expect(rolledBack).rejects.toThrow('rolled back');
+
+    expect((await history).json()).toEqual([
+      { log_date: '2024-05-01', count: 0, smoke_times: '', note: '' },
+    ]);
+    expect((await stats).json().total_logged).toBe(0);
+    expect((await saved).statusCode).toBe(200);
+    const day = await user.request({ method: 'GET', url: '/smoking/today?date=2024-05-02' });
+    expect(day.json()).toEqual({
+      log_date: '2024-05-02',
+      count: 2,
+      smoke_times: '08:00,09:00',
+      note: '',
+    });
+  });
 });
