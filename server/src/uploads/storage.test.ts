@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadConfig } from '../config.js';
@@ -56,7 +57,11 @@ describe.each<StorageKind>(['folder', 's3'])('the picture store in a %s', (kind)
     for (const name of names) await store.put(name, Buffer.from('x'), 'image/jpeg');
     const listed = new Map<string, number>();
     for await (const entry of store.list()) listed.set(entry.name, entry.modifiedSeconds);
-    const now = Date.now() / 1000;
+    // The times come from the file system's clock, which a run under a shifted process clock
+    // (faketime) does not move: "now" is the time of a file written here.
+    const probe = path.join(tempDir('clock'), 'now');
+    await writeFile(probe, '');
+    const now = (await stat(probe)).mtimeMs / 1000;
     for (const name of names) expect(Math.abs(listed.get(name)! - now)).toBeLessThan(120);
   });
 
