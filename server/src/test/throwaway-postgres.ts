@@ -6,7 +6,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-const run = promisify(execFile);
+const execute = promisify(execFile);
+
+/**
+ * The database server's programs run on the machine's own clock. A run of the suites under a
+ * shifted clock (faketime preloads itself into every program started beneath it) is meant for
+ * our code; under it PostgreSQL's timers (its deadlock check among them) stopped firing, so that
+ * a deadlock it should break by aborting one side hung both. The service takes no time from the
+ * database.
+ */
+const machineClock = Object.fromEntries(
+  Object.entries(process.env).filter(
+    ([name]) => name !== 'LD_PRELOAD' && !name.startsWith('FAKETIME'),
+  ),
+);
+const run = (program: string, args: string[]) => execute(program, args, { env: machineClock });
 
 function findPgBin(): string {
   const candidates = [
