@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { provider } from '../container';
+import { stopAll, stopWhenAdded } from './plugin-listeners';
 
 /**
  * Tells when the app comes back to the front: resume on the phone, the page shown again in the
@@ -32,18 +33,12 @@ class BrowserAppState implements AppState {
  */
 class CapacitorAppState implements AppState {
   onResume(listener: () => void): () => void {
-    const stops: (() => void)[] = [onPageShown(listener)];
-    let stopped = false;
-    // The plugin loads on demand; a listener added after `stop` is removed at once.
-    void import('@capacitor/app').then(async ({ App }) => {
-      const handle = await App.addListener('resume', listener);
-      if (stopped) void handle.remove();
-      else stops.push(() => void handle.remove());
-    });
-    return () => {
-      stopped = true;
-      for (const stop of stops.splice(0)) stop();
-    };
+    return stopAll([
+      onPageShown(listener),
+      stopWhenAdded(
+        import('@capacitor/app').then(({ App }) => App.addListener('resume', listener)),
+      ),
+    ]);
   }
 }
 

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { provider } from '../container';
 import { createAppState } from './app-state';
+import { stopAll, stopWhenAdded } from './plugin-listeners';
 
 /**
  * Tells when it is worth trying the backend again: the network came back (the browser's
@@ -19,13 +20,6 @@ function onOnline(listener: () => void): () => void {
   return () => window.removeEventListener('online', listener);
 }
 
-/** Every stop of `stops` at once. */
-function stopAll(stops: (() => void)[]): () => void {
-  return () => {
-    for (const stop of stops.splice(0)) stop();
-  };
-}
-
 class BrowserConnectivity implements Connectivity {
   onChance(listener: () => void): () => void {
     return stopAll([onOnline(listener), createAppState().onResume(listener)]);
@@ -34,21 +28,17 @@ class BrowserConnectivity implements Connectivity {
 
 class CapacitorConnectivity implements Connectivity {
   onChance(listener: () => void): () => void {
-    const stops = [onOnline(listener), createAppState().onResume(listener)];
-    let stopped = false;
-    // The plugin loads on demand; a listener added after `stop` is removed at once.
-    void import('@capacitor/network').then(async ({ Network }) => {
-      const handle = await Network.addListener('networkStatusChange', (status) => {
-        if (status.connected) listener();
-      });
-      if (stopped) void handle.remove();
-      else stops.push(() => void handle.remove());
-    });
-    const stop = stopAll(stops);
-    return () => {
-      stopped = true;
-      stop();
-    };
+    return stopAll([
+      onOnline(listener),
+      createAppState().onResume(listener),
+      stopWhenAdded(
+        import('@capacitor/network').then(({ Network }) =>
+          Network.addListener('networkStatusChange', (status) => {
+            if (status.connected) listener();
+          }),
+        ),
+      ),
+    ]);
   }
 }
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { provider } from '../container';
+import { stopWhenAdded } from './plugin-listeners';
 
 /** A notification the phone shows at a set time, opening an app route when tapped. */
 export interface ScheduledNotice {
@@ -83,23 +84,14 @@ class CapacitorNotifier implements LocalNotifier {
   }
 
   onOpened(listener: (route: string) => void): () => void {
-    let stopped = false;
-    let remove: (() => Promise<void>) | undefined;
-    void this.plugin
-      .then((plugin) =>
+    return stopWhenAdded(
+      this.plugin.then((plugin) =>
         plugin.addListener('localNotificationActionPerformed', (action) => {
           const route: unknown = action.notification.extra?.route;
           if (route === '/' || route === '/craving') listener(route);
         }),
-      )
-      .then((handle) => {
-        remove = () => handle.remove();
-        if (stopped) void remove();
-      });
-    return () => {
-      stopped = true;
-      void remove?.();
-    };
+      ),
+    );
   }
 }
 
