@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { preparedQuery } from '../db/prepared.js';
-import type { StatementRunner } from '../db/database.js';
+import { preparedQuery, type StatementRunner } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { nowSeconds } from '../shared/dates.js';
 import { HttpError } from '../shared/errors.js';
@@ -66,7 +65,11 @@ export async function pruneExpiredTokens(
  * used for `lifetimeDays`; its last use is written at most once a day, so an ordinary request
  * only reads. The session's statements run on `on` (the database handle's `direct` runner).
  */
-export function authenticate(db: Kysely<Database>, lifetimeDays: number, on: StatementRunner = db) {
+export function authenticate(
+  db: Kysely<Database>,
+  lifetimeDays: number,
+  on: StatementRunner<Database> = db,
+) {
   const lifetime = lifetimeDays * DAY_SECONDS;
   // Every signed-in request runs this lookup: compiled once.
   const findSession = preparedQuery(

@@ -28,12 +28,10 @@ import { planMigration } from './migrations/006-plan.js';
 import { groupPrivacyMigration } from './migrations/007-group-privacy.js';
 import { attemptPendingMigration } from './migrations/008-attempt-pending.js';
 import { groupRemovalsMigration } from './migrations/009-group-removals.js';
+import type { StatementRunner } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
-
-/** Whatever runs a compiled statement: a Kysely instance, one of its transactions, `direct`. */
-export type StatementRunner = Pick<Kysely<Database>, 'executeQuery'>;
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -95,7 +93,7 @@ export class CachedStatementDatabase implements SqliteDatabase {
 export type WriteWork<T> = (run: <Row>(query: CompiledQuery<Row>) => Row[]) => T;
 
 /** What runs the statements outside of any transaction (see `DatabaseHandle.direct`). */
-export interface DirectRunner extends StatementRunner {
+export interface DirectRunner extends StatementRunner<Database> {
   /**
    * SQLite only: `work`, committed with the writes of its batch (see `directSqlite`), and all of
    * it undone should any of it fail.

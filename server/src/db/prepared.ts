@@ -1,7 +1,7 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 
-/** What a prepared statement runs on: a Kysely instance, a transaction, anything with its call. */
-type Executor<DB> = Pick<Kysely<DB>, 'executeQuery'>;
+/** Whatever runs a compiled statement: a Kysely instance, one of its transactions, `direct`. */
+export type StatementRunner<DB> = Pick<Kysely<DB>, 'executeQuery'>;
 
 // U+0000 is refused in every text a client sends, so no real value can look like a placeholder.
 const PLACEHOLDER = '\u0000param:';
@@ -18,7 +18,7 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
   db: Kysely<DB>,
   arity: number,
   build: (...args: Args) => Compilable<Row>,
-  on: Executor<DB> = db,
+  on: StatementRunner<DB> = db,
 ): (...args: Args) => Promise<Row[]> {
   const run = preparedStatement(db, arity, build);
   return (...args: Args) => run(on, ...args);
@@ -32,9 +32,9 @@ export function preparedStatement<DB, Args extends unknown[], Row>(
   db: Kysely<DB>,
   arity: number,
   build: (...args: Args) => Compilable<Row>,
-): (executor: Executor<DB>, ...args: Args) => Promise<Row[]> {
+): (executor: StatementRunner<DB>, ...args: Args) => Promise<Row[]> {
   const withValues = compiledStatement(arity, build);
-  return async (executor: Executor<DB>, ...args: Args) =>
+  return async (executor: StatementRunner<DB>, ...args: Args) =>
     (await executor.executeQuery(withValues(...args))).rows;
 }
 
