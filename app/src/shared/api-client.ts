@@ -75,9 +75,9 @@ export const DEFAULT_UPLOAD_TIMEOUT_MS = 120_000;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** An answer asked for ahead; every change of the token drops them all. */
 interface EarlyAnswer {
   answer: Promise<JsonValue | undefined>;
-  token: string | undefined;
   at: number;
   withinMs: number;
 }
@@ -118,8 +118,8 @@ export class ApiClient {
     const early = this.early.get(path);
     if (early) {
       this.early.delete(path);
-      // Only for the token it was asked with, and only while it is fresh.
-      if (early.token === this.bearer && Date.now() - early.at <= early.withinMs) {
+      // Only while it is fresh (a timer that a hidden page holds back may not have dropped it).
+      if (Date.now() - early.at <= early.withinMs) {
         return early.answer;
       }
     }
@@ -139,10 +139,9 @@ export class ApiClient {
       // Asked for once: a second call before the reader came (a development build runs the
       // start-up effects twice) leaves the request under way.
       const waiting = this.early.get(path);
-      if (waiting && waiting.token === this.bearer && at - waiting.at <= waiting.withinMs) continue;
+      if (waiting && at - waiting.at <= waiting.withinMs) continue;
       const entry: EarlyAnswer = {
         answer: this.request('GET', path),
-        token: this.bearer,
         at,
         withinMs,
       };
